@@ -1,0 +1,52 @@
+// The one test command: finds Chromium, builds the client, runs every Vitest project
+// (client core, client views in Chromium, service, journeys) and closes with the totals.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ensureChromium } from './chromium.mjs';
+
+const chromium = ensureChromium();
+const env = { ...process.env, CHROMIUM_PATH: chromium };
+
+function run(cmd, args, extraEnv = {}) {
+  return spawnSync(cmd, args, { stdio: 'inherit', env: { ...env, ...extraEnv } }).status ?? 1;
+}
+
+if (run('npm', ['run', 'build', '-w', 'app']) !== 0) {
+  console.log('0 passed, 1 failed');
+  process.exit(1);
+}
+
+const reports = mkdtempSync(join(tmpdir(), 'tavori-tests-'));
+const totals = { passed: 0, failed: 0, skipped: 0 };
+let failedRuns = 0;
+
+function vitest(name, args, extraEnv) {
+  const output = join(reports, `${name}.json`);
+  const status = run(
+    'npx',
+    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${output}`, ...args],
+    extraEnv,
+  );
+  try {
+    const report = JSON.parse(readFileSync(output, 'utf8'));
+    totals.passed += report.numPassedTests;
+    totals.failed += report.numFailedTests;
+    totals.skipped += report.numPendingTests + report.numTodoTests;
+    // A suite that fails to load counts no test: count it as a failure of its own.
+    if (status !== 0 && report.numFailedTests === 0) totals.failed += 1;
+  } catch {
+    totals.failed += 1;
+  }
+  if (status !== 0) failedRuns += 1;
+}
+
+vitest('all', process.argv.slice(2));
+// The service suite once more on PostgreSQL when one is configured.
+if (process.env.DATABASE_URL) vitest('service-postgres', ['--project', 'service']);
+
+rmSync(reports, { recursive: true, force: true });
+const skipped = totals.skipped ? `, ${totals.skipped} skipped` : '';
+console.log(`${totals.passed} passed, ${totals.failed} failed${skipped}`);
+process.exit(failedRuns === 0 && totals.failed === 0 ? 0 : 1);
