@@ -1,0 +1,53 @@
+// Android local notifications through the Capacitor plugin.
+import { LocalNotifications } from '@capacitor/local-notifications';
+import type { LocalNotification, NotificationChannel, NotificationPlatform } from './notifications';
+
+const IMPORTANCE_HIGH = 4;
+const VISIBILITY_PRIVATE = 0;
+/** The launcher icon doubles as the small status-bar icon. */
+const SMALL_ICON = 'ic_launcher';
+
+export class NativeNotificationPlatform implements NotificationPlatform {
+  readonly hasChannels = true;
+
+  async initialize(): Promise<void> {
+    // Taps only bring the app forward, so no action listener is registered; the call proves the
+    // plugin is present before channels are created.
+    await LocalNotifications.checkPermissions();
+  }
+
+  async createChannel(channel: NotificationChannel): Promise<void> {
+    await LocalNotifications.createChannel({
+      id: channel.id,
+      name: channel.name,
+      description: channel.description,
+      importance: IMPORTANCE_HIGH,
+      visibility: VISIBILITY_PRIVATE,
+      sound: `${channel.sound}.wav`,
+      vibration: true,
+      lights: false,
+    });
+  }
+
+  async requestPermission(): Promise<void> {
+    await LocalNotifications.requestPermissions();
+  }
+
+  async show(notification: LocalNotification): Promise<void> {
+    await LocalNotifications.schedule({
+      notifications: [
+        {
+          id: notification.id,
+          title: notification.title,
+          body: notification.body,
+          extra: { id: notification.payload },
+          channelId: notification.channelId,
+          smallIcon: SMALL_ICON,
+          autoCancel: true,
+          ongoing: false,
+          silent: false,
+        },
+      ],
+    });
+  }
+}

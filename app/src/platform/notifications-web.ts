@@ -1,0 +1,59 @@
+// Browser notifications through our service worker (app/public/sw.js). Android's Chrome only
+// shows notifications that a service worker posts, so the page never uses `new Notification`.
+// The tag carries the identity: posting the same identity again replaces the shown one.
+import type { LocalNotification, NotificationChannel, NotificationPlatform } from './notifications';
+
+const WORKER_PATH = `${import.meta.env.BASE_URL}sw.js`;
+const ICON = `${import.meta.env.BASE_URL}assets/logo.png`;
+const VIBRATION = [180, 80, 180];
+
+// Options the DOM typings of this TypeScript version do not list yet.
+interface FullNotificationOptions extends NotificationOptions {
+  renotify?: boolean;
+  vibrate?: number[];
+  timestamp?: number;
+}
+
+/** Registers the app's service worker and resolves once it is active. */
+export async function registerNotificationWorker(): Promise<ServiceWorkerRegistration> {
+  if (!('serviceWorker' in navigator)) throw new Error('Этот браузер не поддерживает уведомления');
+  await navigator.serviceWorker.register(WORKER_PATH, { scope: import.meta.env.BASE_URL });
+  return navigator.serviceWorker.ready;
+}
+
+export class WebNotificationPlatform implements NotificationPlatform {
+  readonly hasChannels = false;
+  private registration: ServiceWorkerRegistration | undefined;
+
+  async initialize(): Promise<void> {
+    if (typeof Notification === 'undefined') throw new Error('Этот браузер не поддерживает уведомления');
+    this.registration = await registerNotificationWorker();
+  }
+
+  async createChannel(_channel: NotificationChannel): Promise<void> {
+    throw new Error('Каналы уведомлений есть только на Android');
+  }
+
+  async requestPermission(): Promise<void> {
+    if (typeof Notification === 'undefined') throw new Error('Этот браузер не поддерживает уведомления');
+    await Notification.requestPermission();
+  }
+
+  async show(notification: LocalNotification): Promise<void> {
+    // Without the member's permission nothing can be shown, as on a phone with notifications off.
+    if (Notification.permission !== 'granted') return;
+    const registration = this.registration ?? (await registerNotificationWorker());
+    const options: FullNotificationOptions = {
+      body: notification.body,
+      tag: String(notification.id),
+      data: { id: notification.payload, channelId: notification.channelId },
+      icon: ICON,
+      badge: ICON,
+      renotify: true,
+      silent: false,
+      vibrate: VIBRATION,
+      timestamp: Date.now(),
+    };
+    await registration.showNotification(notification.title, options);
+  }
+}
