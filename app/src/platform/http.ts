@@ -1,0 +1,50 @@
+// The HTTP transport the server client sends through. One implementation per platform:
+// http-web.ts (browser fetch with the cookie alias headers), http-native.ts (Capacitor's
+// native HTTP on Android) and http-node.ts (Node, for tests).
+// Header names in a response are lower case; several "set-cookie" values arrive joined by ", ".
+
+export interface HttpRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body?: Uint8Array;
+  /** Limit for connecting, sending the request and receiving the status line and headers. */
+  sendTimeoutMs: number;
+  /** Limit for receiving the whole body once the headers have arrived. */
+  responseTimeoutMs: number;
+  followRedirects: boolean;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+export interface HttpTransport {
+  /** Throws `TransportTimeout` or `TransportConnectionError`; anything else passes through. */
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** A time limit of the exchange ran out. */
+export class TransportTimeout extends Error {
+  constructor(message = 'HTTP time limit exceeded') {
+    super(message);
+    this.name = 'TransportTimeout';
+  }
+}
+
+/** No connection: no network, refused or reset connection, a broken HTTP exchange. */
+export class TransportConnectionError extends Error {
+  constructor(message = 'HTTP connection failed', options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'TransportConnectionError';
+  }
+}
+
+/** Finds a header of a request or response map without regard to the case of its name. */
+export function headerValue(headers: Record<string, string>, name: string): string | undefined {
+  const wanted = name.toLowerCase();
+  for (const [key, value] of Object.entries(headers)) if (key.toLowerCase() === wanted) return value;
+  return undefined;
+}
