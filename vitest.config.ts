@@ -18,7 +18,16 @@ export default defineConfig({
       },
       {
         extends: './app/vite.config.ts',
-        optimizeDeps: { include: ['@testing-library/react', 'react', 'react-dom', 'react/jsx-dev-runtime'] },
+        optimizeDeps: {
+          include: [
+            '@testing-library/react',
+            'react',
+            'react-dom',
+            'react/jsx-dev-runtime',
+            '@ionic/react',
+            'ionicons/icons',
+          ],
+        },
         test: {
           name: 'app-browser',
           root: './app',

@@ -1,0 +1,445 @@
+// The shared views and dialogs every screen uses.
+//
+// Views: Brand, PageHeading, ErrorPanel, EmptyPanel, PrivatePhoto, PersonTile, ActionButton,
+// DateField, PageScaffold (page › header › content with a back arrow).
+// Dialogs: `await confirm(ctx, { title, message, confirmLabel })` → boolean;
+// `notice(ctx, text)`; `await openDocument(ctx, api, '/legal/privacy.html')`.
+// `ctx` is a ViewContext (from useViewContext) or the OverlayHost itself (from useOverlays).
+import { IonAlert, IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
+import {
+  arrowBack,
+  calendarOutline,
+  chevronForward,
+  cloudOfflineOutline,
+  personOutline,
+} from 'ionicons/icons';
+import type { CSSProperties, ReactNode } from 'react';
+import { useState } from 'react';
+import { appBrowser } from '../platform/browser';
+import {
+  dateFieldText,
+  EARLIEST_DATE,
+  formatIsoDate,
+  formatTypedDate,
+  initialPickerDate,
+  latestBirthDate,
+  readTypedDate,
+} from './birth-dates';
+import type { OverlayHost, ViewContext } from './navigator';
+import { useOverlays } from './navigator';
+import { personColor } from './person-color';
+import { type PhotoSource, usePrivateImage } from './private-image';
+
+export { personColor } from './person-color';
+
+// -- Brand
+
+const LOGO = `${import.meta.env.BASE_URL}assets/logo.png`;
+
+export function Brand({ light = false, compact = false }: { light?: boolean; compact?: boolean }) {
+  return (
+    <div className="tvr-brand" aria-label="Тавори" role="img">
+      <img src={LOGO} width={38} height={38} alt="" className="tvr-brand-logo" />
+      {!compact && (
+        <span className="tvr-wordmark" aria-hidden="true">
+          <span className={light ? 'tvr-wordmark-lead tvr-wordmark-light' : 'tvr-wordmark-lead'}>ТАВ</span>
+          <span className="tvr-wordmark-tail">ОРИ</span>
+        </span>
+      )}
+    </div>
+  );
+}
+
+// -- Headings and panels
+
+export function PageHeading({
+  eyebrow = '',
+  title,
+  subtitle = '',
+}: {
+  eyebrow?: string;
+  title: string;
+  subtitle?: string;
+}) {
+  return (
+    <div className="tvr-heading">
+      {eyebrow !== '' && <div className="tvr-eyebrow">{eyebrow}</div>}
+      <h1 className="tvr-headline-large">{title}</h1>
+      {subtitle !== '' && <div className="tvr-heading-subtitle">{subtitle}</div>}
+    </div>
+  );
+}
+
+export function ErrorPanel({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <div className="tvr-panel" role="alert">
+      <IonIcon icon={cloudOfflineOutline} className="tvr-panel-error-icon" aria-hidden="true" />
+      <div className="tvr-panel-message">{message}</div>
+      <IonButton fill="outline" onClick={onRetry}>
+        Повторить
+      </IonButton>
+    </div>
+  );
+}
+
+export function EmptyPanel({ icon, title, message }: { icon: string; title: string; message: string }) {
+  return (
+    <div className="tvr-panel tvr-panel-empty">
+      <IonIcon icon={icon} className="tvr-panel-empty-icon" aria-hidden="true" />
+      <h2 className="tvr-title-large">{title}</h2>
+      <div className="tvr-panel-empty-message">{message}</div>
+    </div>
+  );
+}
+
+// -- Photos of members
+
+export interface PrivatePhotoProps {
+  appState: PhotoSource;
+  path: string;
+  size: number;
+  rounded?: boolean;
+  color?: string;
+}
+
+/** A member's photo fetched with the session; the placeholder while loading or when unavailable. */
+export function PrivatePhoto({
+  appState,
+  path,
+  size,
+  rounded = false,
+  color = '#777B86',
+}: PrivatePhotoProps) {
+  const url = usePrivateImage(appState, path);
+  // A picture that cannot be decoded falls back to the placeholder, never a broken-image sign.
+  const [broken, setBroken] = useState<string | undefined>(undefined);
+  const shown = url !== undefined && url !== broken ? url : undefined;
+  const box: CSSProperties = {
+    width: size,
+    height: size,
+    borderRadius: rounded ? 16 : 1000,
+    backgroundColor: withOpacity(color, 0.12),
+  };
+  const iconSize = Number.isFinite(size) ? size * 0.48 : 54;
+  return (
+    <div className="tvr-photo" style={box}>
+      {shown ? (
+        <img src={shown} alt="" className="tvr-photo-image" onError={() => setBroken(shown)} />
+      ) : (
+        <IonIcon icon={personOutline} style={{ color, fontSize: iconSize }} aria-hidden="true" />
+      )}
+    </div>
+  );
+}
+
+/** "#RRGGBB" with an alpha. */
+function withOpacity(color: string, opacity: number): string {
+  const hex = /^#([0-9a-f]{6})$/i.exec(color);
+  if (!hex) return color;
+  const value = Number.parseInt(hex[1], 16);
+  return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${opacity})`;
+}
+
+// -- Person rows
+
+export interface TilePerson {
+  readonly label: string;
+  readonly photo: string;
+  readonly city: string;
+  readonly distance: string;
+  readonly online: boolean;
+  readonly pair: boolean;
+  readonly gender: string;
+}
+
+export interface PersonTileProps {
+  appState: PhotoSource;
+  person: TilePerson;
+  onTap: () => void;
+  lastMessage?: string | null;
+  highlighted?: boolean;
+  unreadCount?: number;
+}
+
+/** "99+" from 100 on. */
+export function badgeText(count: number): string {
+  return count >= 100 ? '99+' : String(count);
+}
+
+export function PersonTile({
+  appState,
+  person,
+  onTap,
+  lastMessage,
+  highlighted = false,
+  unreadCount = 0,
+}: PersonTileProps) {
+  const subtitle = lastMessage ?? `${person.city} · ${person.distance}`;
+  return (
+    <button
+      type="button"
+      className={highlighted ? 'tvr-tile tvr-tile-highlighted' : 'tvr-tile'}
+      onClick={onTap}
+    >
+      <PrivatePhoto appState={appState} path={person.photo} size={68} color={personColor(person)} />
+      <span className="tvr-tile-text">
+        <span className="tvr-tile-title">{person.label}</span>
+        <span className="tvr-tile-subtitle">{subtitle}</span>
+      </span>
+      <span className="tvr-tile-trailing">
+        {highlighted && unreadCount > 0 && <span className="tvr-count-badge">{badgeText(unreadCount)}</span>}
+        <span
+          className={person.online ? 'tvr-dot tvr-dot-online' : 'tvr-dot'}
+          title={person.online ? 'В сети' : 'Не в сети'}
+        />
+        <IonIcon icon={chevronForward} className="tvr-tile-chevron" aria-hidden="true" />
+      </span>
+    </button>
+  );
+}
+
+// -- Buttons
+
+export interface ActionButtonProps {
+  label: string;
+  busy?: boolean;
+  onPressed: () => void;
+  testId?: string;
+  /** Disabled for another reason than being busy. */
+  disabled?: boolean;
+}
+
+/** The primary action of a form: full width, a progress ring instead of the label while busy. */
+export function ActionButton({
+  label,
+  busy = false,
+  onPressed,
+  testId,
+  disabled = false,
+}: ActionButtonProps) {
+  return (
+    <IonButton
+      expand="block"
+      className="tvr-action-button"
+      disabled={busy || disabled}
+      data-testid={testId}
+      aria-busy={busy}
+      aria-label={busy ? label : undefined}
+      onClick={() => {
+        if (!busy && !disabled) onPressed();
+      }}
+    >
+      {busy ? <IonSpinner name="circular" className="tvr-action-spinner" /> : label}
+    </IonButton>
+  );
+}
+
+// -- Page skeleton
+
+/** Page › header › content, with a back arrow that closes the page. */
+export function PageScaffold({
+  title,
+  onBack,
+  actions,
+  children,
+}: {
+  title: ReactNode;
+  onBack?: () => void;
+  actions?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <>
+      <IonHeader className="tvr-app-bar">
+        <IonToolbar>
+          <div className="tvr-app-bar-row">
+            {onBack && (
+              <IonButton
+                fill="clear"
+                className="tvr-icon-button"
+                onClick={onBack}
+                title="Назад"
+                aria-label="Назад"
+              >
+                <IonIcon slot="icon-only" icon={arrowBack} />
+              </IonButton>
+            )}
+            <div className="tvr-app-bar-title">{title}</div>
+            {actions}
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>{children}</IonContent>
+    </>
+  );
+}
+
+// -- Dates
+
+export interface DateFieldProps {
+  label: string;
+  value: string;
+  onChanged: (value: string) => void;
+  testId?: string;
+}
+
+/** A birth-date entry: never yields a date of someone younger than eighteen. */
+export function DateField({ label, value, onChanged, testId }: DateFieldProps) {
+  const overlays = useOverlays();
+  const pick = async () => {
+    const today = new Date();
+    const picked = await overlays.open<string>((overlay) => (
+      <DatePickerDialog
+        label={label}
+        initial={initialPickerDate(value, today)}
+        last={latestBirthDate(today)}
+        onClose={(result) => overlay.close(result)}
+      />
+    ));
+    if (picked !== undefined) onChanged(picked);
+  };
+  return (
+    <IonButton
+      fill="outline"
+      expand="block"
+      className="tvr-date-field"
+      data-testid={testId}
+      onClick={() => void pick()}
+    >
+      <IonIcon slot="start" icon={calendarOutline} />
+      {dateFieldText(label, value)}
+    </IonButton>
+  );
+}
+
+/** Typed entry (ДД.ММ.ГГГГ) limited to 1 January 1900 … `last`. */
+function DatePickerDialog({
+  label,
+  initial,
+  last,
+  onClose,
+}: {
+  label: string;
+  initial: Date;
+  last: Date;
+  onClose: (value?: string) => void;
+}) {
+  const [error, setError] = useState('');
+  return (
+    <IonAlert
+      isOpen
+      header={label}
+      subHeader="Введите дату"
+      message={error}
+      cssClass="tvr-date-dialog"
+      inputs={[
+        {
+          name: 'date',
+          type: 'text',
+          value: formatTypedDate(initial),
+          placeholder: 'ДД.ММ.ГГГГ',
+          attributes: { inputmode: 'numeric', 'data-testid': 'date_input', autocomplete: 'off' },
+        },
+      ]}
+      buttons={[
+        { text: 'Отмена', role: 'cancel', htmlAttributes: { 'data-testid': 'date_cancel' } },
+        {
+          text: 'ОК',
+          role: 'confirm',
+          htmlAttributes: { 'data-testid': 'date_ok' },
+          handler: (values: { date?: string }) => {
+            const read = readTypedDate(values.date ?? '', EARLIEST_DATE, last);
+            if ('error' in read) {
+              setError(read.error);
+              return false;
+            }
+            onClose(formatIsoDate(read.date));
+            return true;
+          },
+        },
+      ]}
+      onDidDismiss={(event) => {
+        if (event.detail.role !== 'confirm') onClose(undefined);
+      }}
+    />
+  );
+}
+
+// -- Dialogs
+
+type Asker = ViewContext | OverlayHost;
+
+function hostOf(asker: Asker): OverlayHost {
+  return 'overlays' in asker ? asker.overlays : asker;
+}
+
+function stillShown(asker: Asker): boolean {
+  return !('mounted' in asker) || asker.mounted;
+}
+
+export interface ConfirmOptions {
+  title: string;
+  message: string;
+  confirmLabel: string;
+  cancelLabel?: string;
+  destructive?: boolean;
+}
+
+/** True only for the confirm button; "Отмена", back and tapping outside give false. */
+export async function confirm(asker: Asker, options: ConfirmOptions): Promise<boolean> {
+  const result = await hostOf(asker).open<boolean>((overlay) => (
+    <ConfirmDialog {...options} onClose={(value) => overlay.close(value)} />
+  ));
+  return result === true;
+}
+
+function ConfirmDialog({
+  title,
+  message,
+  confirmLabel,
+  cancelLabel = 'Отмена',
+  destructive = false,
+  onClose,
+}: ConfirmOptions & { onClose: (value: boolean) => void }) {
+  return (
+    <IonAlert
+      isOpen
+      header={title}
+      message={message}
+      cssClass={destructive ? 'tvr-confirm tvr-confirm-destructive' : 'tvr-confirm'}
+      buttons={[
+        { text: cancelLabel, role: 'cancel', htmlAttributes: { 'data-testid': 'confirm_cancel' } },
+        {
+          text: confirmLabel,
+          role: 'confirm',
+          cssClass: 'tvr-confirm-button',
+          htmlAttributes: { 'data-testid': 'confirm_ok' },
+        },
+      ]}
+      onDidDismiss={(event) => onClose(event.detail.role === 'confirm')}
+    />
+  );
+}
+
+/** A short notice at the bottom; replaces the one shown. Nothing when the asking view is gone. */
+export function notice(asker: Asker, text: string): void {
+  if (!stillShown(asker)) return;
+  hostOf(asker).notice(text);
+}
+
+export interface DocumentBase {
+  /** The service's base address, against which document paths resolve. */
+  readonly baseUri: string;
+}
+
+/** Opens a document of the service (or any absolute address) outside the app. */
+export async function openDocument(asker: Asker, api: DocumentBase, path: string): Promise<void> {
+  let opened = false;
+  try {
+    const url = new URL(path, api.baseUri).toString();
+    opened = await appBrowser().open(url);
+  } catch {
+    opened = false;
+  }
+  if (!opened) notice(asker, 'Не удалось открыть документ');
+}

@@ -1,0 +1,102 @@
+import { IonApp } from '@ionic/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeBackButton } from '../platform/back-button-fake';
+import './ionic-test-setup';
+import { type Navigator, NavigatorHost, type OverlayHost, useNavigator, useOverlays } from './navigator';
+
+afterEach(cleanup);
+
+let navigator: Navigator;
+let overlays: OverlayHost;
+
+function Grab() {
+  navigator = useNavigator();
+  overlays = useOverlays();
+  return null;
+}
+
+function Counter({ name }: { name: string }) {
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" onClick={() => setCount(count + 1)}>
+      {name} {count}
+    </button>
+  );
+}
+
+function mount(back: FakeBackButton) {
+  return render(
+    <IonApp>
+      <NavigatorHost backButton={back}>
+        <Grab />
+        <Counter name="root" />
+      </NavigatorHost>
+    </IonApp>,
+  );
+}
+
+describe('NavigatorHost', () => {
+  it('resolves a page with its result and keeps the lower page state', async () => {
+    const back = new FakeBackButton();
+    mount(back);
+    act(() => screen.getByText('root 0').click());
+    let result: Promise<string | undefined> | undefined;
+    act(() => {
+      result = navigator.push<string>((page) => (
+        <button type="button" onClick={() => page.close('done')}>
+          close page
+        </button>
+      ));
+    });
+    expect(screen.getByText('root 1').closest('.tvr-page')?.hasAttribute('hidden')).toBe(true);
+    expect(back.open).toBe(1);
+    act(() => screen.getByText('close page').click());
+    await expect(result).resolves.toBe('done');
+    expect(screen.getByText('root 1').closest('.tvr-page')?.hasAttribute('hidden')).toBe(false);
+    expect(back.open).toBe(0);
+  });
+
+  it('closes the top overlay first, then the top page, then nothing', async () => {
+    const back = new FakeBackButton();
+    mount(back);
+    let page: Promise<unknown> | undefined;
+    let overlay: Promise<unknown> | undefined;
+    act(() => {
+      page = navigator.push(() => <p>second page</p>);
+    });
+    act(() => {
+      overlay = overlays.open(() => <p>a sheet</p>);
+    });
+    // A page pushed after the overlay still closes after it: overlays sit above every page.
+    let third: Promise<unknown> | undefined;
+    act(() => {
+      third = navigator.push(() => <p>third page</p>);
+    });
+    act(() => void back.press());
+    await expect(overlay).resolves.toBeUndefined();
+    expect(screen.queryByText('a sheet')).toBeNull();
+    act(() => void back.press());
+    await expect(third).resolves.toBeUndefined();
+    act(() => void back.press());
+    await expect(page).resolves.toBeUndefined();
+    expect(back.press()).toBe(false);
+    expect(back.open).toBe(0);
+  });
+
+  it('discards every page and overlay when the host goes away', async () => {
+    const back = new FakeBackButton();
+    const view = mount(back);
+    let page: Promise<unknown> | undefined;
+    act(() => {
+      page = navigator.push(() => <p>kept?</p>);
+      void overlays.open(() => <p>dialog</p>);
+    });
+    expect(back.open).toBe(2);
+    view.unmount();
+    await expect(page).resolves.toBeUndefined();
+    expect(back.open).toBe(0);
+    expect(back.press()).toBe(false);
+  });
+});

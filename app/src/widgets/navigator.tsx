@@ -1,0 +1,265 @@
+// The page stack and the overlay host of one signed-in or signed-out session.
+//
+// Usage:
+//   const navigator = useNavigator();
+//   const changed = await navigator.push<boolean>((page) => <EditScreen onDone={() => page.close(true)} />);
+//   const overlays = useOverlays();
+//   const choice = await overlays.open<string>((overlay) => <MySheet onPick={(v) => overlay.close(v)} />);
+//   const ctx = useViewContext(); // { mounted, navigator, overlays } for a screen's controller
+//
+// Lower pages stay mounted (hidden), so their state survives; `usePageVisible` and
+// `useViewEnter` tell a page when it is shown again. Back (Android's key, the browser's back)
+// closes the top overlay first, then the top page. The root keys the host by the session's
+// generation, so unmounting it discards every page and overlay at once.
+import { IonToast } from '@ionic/react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { appBackButton } from '../platform/back-button';
+import type { BackButton } from '../platform/back-button-types';
+
+export interface PageHandle<T> {
+  close(result?: T): void;
+}
+
+export interface Navigator {
+  /** Shows a new full page on top; resolves with its result when it closes. */
+  push<T = unknown>(render: (page: PageHandle<T>) => ReactNode): Promise<T | undefined>;
+  /** Closes the top page with a result. */
+  pop(result?: unknown): void;
+}
+
+export interface OverlayHandle<T> {
+  close(result?: T): void;
+}
+
+export interface OverlayHost {
+  /** Shows a dialog or sheet above every page; resolves when it closes (undefined on back). */
+  open<T = unknown>(render: (overlay: OverlayHandle<T>) => ReactNode): Promise<T | undefined>;
+  /** Replaces the notice shown at the bottom (if any) with this text. */
+  notice(text: string): void;
+}
+
+/** What a screen's controller needs of its view. */
+export interface ViewContext {
+  readonly mounted: boolean;
+  navigator: Navigator;
+  overlays: OverlayHost;
+}
+
+/** How long a notice stays, as the platform's short snack bar. */
+export const NOTICE_DURATION_MS = 4000;
+
+interface Entry {
+  id: number;
+  kind: 'page' | 'overlay';
+  render: (handle: PageHandle<unknown>) => ReactNode;
+  handle: PageHandle<unknown>;
+}
+
+interface NoticeState {
+  id: number;
+  text: string;
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const OverlayContext = createContext<OverlayHost | null>(null);
+const PageVisibleContext = createContext(true);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator needs a NavigatorHost above it');
+  return navigator;
+}
+
+export function useOverlays(): OverlayHost {
+  const overlays = useContext(OverlayContext);
+  if (!overlays) throw new Error('useOverlays needs a NavigatorHost above it');
+  return overlays;
+}
+
+/** True while the page holding this view is the one on top. */
+export function usePageVisible(): boolean {
+  return useContext(PageVisibleContext);
+}
+
+/** Runs `onEnter` whenever the page holding this view becomes the top page again (and at first). */
+export function useViewEnter(onEnter: () => void): void {
+  const visible = usePageVisible();
+  const latest = useRef(onEnter);
+  latest.current = onEnter;
+  useEffect(() => {
+    if (visible) latest.current();
+  }, [visible]);
+}
+
+/** A stable context whose `mounted` follows the calling view. */
+export function useViewContext(): ViewContext {
+  const navigator = useNavigator();
+  const overlays = useOverlays();
+  const mountedRef = useRef(false);
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      mountedRef.current = false;
+    };
+  }, []);
+  return useMemo(
+    () => ({
+      get mounted() {
+        return mountedRef.current;
+      },
+      navigator,
+      overlays,
+    }),
+    [navigator, overlays],
+  );
+}
+
+export interface NavigatorHostProps {
+  /** The first page (never closed by back). */
+  children: ReactNode;
+  /** Tests pass a fake; the app uses the process's back source. */
+  backButton?: BackButton;
+}
+
+export function NavigatorHost({ children, backButton }: NavigatorHostProps) {
+  const back = useMemo(() => backButton ?? appBackButton(), [backButton]);
+  const entries = useRef<Entry[]>([]);
+  const [, setVersion] = useState(0);
+  const [noticeState, setNotice] = useState<NoticeState | null>(null);
+  const nextId = useRef(1);
+  const alive = useRef(true);
+
+  const refresh = useCallback(() => setVersion((v) => v + 1), []);
+
+  const add = useCallback(
+    <T,>(kind: Entry['kind'], render: (handle: PageHandle<T>) => ReactNode): Promise<T | undefined> => {
+      if (!alive.current) return Promise.resolve(undefined);
+      return new Promise<T | undefined>((resolve) => {
+        let done = false;
+        const id = nextId.current++;
+        const finish = (result: T | undefined, byBack: boolean) => {
+          if (done) return;
+          done = true;
+          entries.current = entries.current.filter((entry) => entry.id !== id);
+          if (!byBack && alive.current) back.closed();
+          resolve(result);
+          refresh();
+        };
+        const handle: PageHandle<T> & { closeByBack(): void; discard(): void } = {
+          close: (result) => finish(result, false),
+          closeByBack: () => finish(undefined, true),
+          discard: () => {
+            done = true;
+            resolve(undefined);
+          },
+        };
+        entries.current = [
+          ...entries.current,
+          { id, kind, render: render as Entry['render'], handle: handle as PageHandle<unknown> },
+        ];
+        back.opened();
+        refresh();
+      });
+    },
+    [back, refresh],
+  );
+
+  // Back closes the newest overlay, else the newest page.
+  useEffect(() => {
+    alive.current = true;
+    const unsubscribe = back.subscribe(() => {
+      const list = entries.current;
+      const overlay = [...list].reverse().find((entry) => entry.kind === 'overlay');
+      const target = overlay ?? list[list.length - 1];
+      if (!target) return false;
+      (target.handle as PageHandle<unknown> & { closeByBack(): void }).closeByBack();
+      return true;
+    });
+    return () => {
+      unsubscribe();
+      alive.current = false;
+      // The whole stack goes with the host: drop its history entries and settle its promises.
+      for (const entry of entries.current) {
+        back.closed();
+        (entry.handle as PageHandle<unknown> & { discard(): void }).discard();
+      }
+      entries.current = [];
+    };
+  }, [back]);
+
+  const navigator = useMemo<Navigator>(
+    () => ({
+      push: (render) => add('page', render),
+      pop: (result) => {
+        const pages = entries.current.filter((entry) => entry.kind === 'page');
+        pages[pages.length - 1]?.handle.close(result);
+      },
+    }),
+    [add],
+  );
+
+  const overlays = useMemo<OverlayHost>(
+    () => ({
+      open: (render) => add('overlay', render),
+      notice: (text) => {
+        if (!alive.current) return;
+        setNotice({ id: nextId.current++, text });
+      },
+    }),
+    [add],
+  );
+
+  const pages = entries.current.filter((entry) => entry.kind === 'page');
+  const topPage = pages[pages.length - 1];
+  const layerOverlays = entries.current.filter((entry) => entry.kind === 'overlay');
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <OverlayContext.Provider value={overlays}>
+        <PageFrame visible={!topPage}>{children}</PageFrame>
+        {pages.map((entry) => (
+          <PageFrame key={entry.id} visible={entry === topPage}>
+            {entry.render(entry.handle)}
+          </PageFrame>
+        ))}
+        {layerOverlays.map((entry) => (
+          <OverlayFrame key={entry.id}>{entry.render(entry.handle)}</OverlayFrame>
+        ))}
+        {noticeState && (
+          <IonToast
+            key={noticeState.id}
+            isOpen
+            message={noticeState.text}
+            duration={NOTICE_DURATION_MS}
+            position="bottom"
+            data-testid="notice"
+            onDidDismiss={() => setNotice((current) => (current?.id === noticeState.id ? null : current))}
+          />
+        )}
+      </OverlayContext.Provider>
+    </NavigatorContext.Provider>
+  );
+}
+
+function PageFrame({ visible, children }: { visible: boolean; children: ReactNode }) {
+  return (
+    <PageVisibleContext.Provider value={visible}>
+      <div className="tvr-page" hidden={!visible} aria-hidden={!visible}>
+        {children}
+      </div>
+    </PageVisibleContext.Provider>
+  );
+}
+
+function OverlayFrame({ children }: { children: ReactNode }) {
+  return <div className="tvr-overlay">{children}</div>;
+}
