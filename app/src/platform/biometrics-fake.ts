@@ -1,7 +1,7 @@
 // Biometrics for tests: availability and the outcomes of the next checks are set by hand.
 // An outcome 'unavailable' makes the check throw, as a locked-out or missing sensor does.
-import type { BiometricAvailability, BiometricFacility, BiometricOutcome } from './biometrics';
-import { BiometricUnavailableError } from './biometrics';
+import type { BiometricAvailability, BiometricFacility, BiometricOutcome } from './biometrics-types';
+import { BiometricUnavailableError } from './biometrics-types';
 
 export type FakeOutcome = BiometricOutcome | 'unavailable';
 

@@ -6,8 +6,8 @@ import {
   BiometryErrorType,
   BiometryType,
 } from '@aparajita/capacitor-biometric-auth';
-import type { BiometricAvailability, BiometricFacility, BiometricOutcome } from './biometrics';
-import { BiometricUnavailableError } from './biometrics';
+import type { BiometricAvailability, BiometricFacility, BiometricOutcome } from './biometrics-types';
+import { BiometricUnavailableError } from './biometrics-types';
 import type { AppLifecycle } from './lifecycle-hub';
 
 const UNAVAILABLE: ReadonlySet<BiometryErrorType> = new Set([

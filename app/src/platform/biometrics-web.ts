@@ -3,8 +3,8 @@
 // and keeps its id and public key in the preferences; every unlock asks for an assertion and
 // verifies it here (fresh challenge, this origin, user present and verified, valid signature), so
 // only a real verified check opens the lock.
-import type { BiometricAvailability, BiometricFacility, BiometricOutcome } from './biometrics';
-import { BiometricUnavailableError } from './biometrics';
+import type { BiometricAvailability, BiometricFacility, BiometricOutcome } from './biometrics-types';
+import { BiometricUnavailableError } from './biometrics-types';
 import type { Preferences } from './preferences';
 
 export const CREDENTIAL_KEY_PREFIX = 'tvr-biometric-credential-';
