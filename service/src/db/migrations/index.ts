@@ -1,0 +1,19 @@
+// The one registry of migrations, applied in the order of their names. Migrations are frozen:
+// they take an untyped database and never change once released; a change is a new file.
+// Numbers 0001-0099 belong to the foundation (accounts, media, catalogue); 0100-0199 are kept
+// for the social, chat, marketplace and admin tables: add their files there and one line each
+// below, e.g. `'0100_create_likes': likes,`.
+import type { Migration } from 'kysely';
+import * as accounts from './0001_create_accounts.ts';
+import * as rateLimits from './0002_create_rate_limits.ts';
+import * as media from './0003_create_media.ts';
+import * as outbox from './0004_create_outbox.ts';
+import * as catalog from './0005_create_catalog.ts';
+
+export const migrations: Record<string, Migration> = {
+  '0001_create_accounts': accounts,
+  '0002_create_rate_limits': rateLimits,
+  '0003_create_media': media,
+  '0004_create_outbox': outbox,
+  '0005_create_catalog': catalog,
+};

@@ -1,0 +1,73 @@
+// The one error path. Routes throw `ServiceError(status, message)` with a complete Russian
+// message for the member; the handler below turns it, Fastify's own errors (bad JSON, wrong
+// content type, too large a body) and anything unexpected into {"error": text}. Unexpected
+// errors are logged here and answered 500 without details.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export class ServiceError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ServiceError';
+  }
+}
+
+export const MESSAGES = {
+  badRequest: 'Неверный формат запроса.',
+  tooLarge: 'Слишком большой запрос.',
+  wrongType: 'Неверный тип содержимого запроса.',
+  notFound: 'Не найдено.',
+  methodNotAllowed: 'Метод не поддерживается.',
+  internal: 'Внутренняя ошибка сервера. Повторите позже.',
+  session: 'Сессия истекла. Войдите снова.',
+  adminOnly: 'Доступ только для администратора',
+  tooMany: 'Слишком много запросов. Попробуйте позже.',
+} as const;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The 413 text of a route with its own body limit (uploads). */
+    tooLargeMessage?: string;
+  }
+}
+
+function isFastifyError(error: unknown): error is FastifyError {
+  return error instanceof Error && typeof (error as FastifyError).code === 'string';
+}
+
+function describe(error: unknown, request: FastifyRequest): { status: number; message: string } | null {
+  if (error instanceof ServiceError) return { status: error.status, message: error.message };
+  if (!isFastifyError(error)) return null;
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, message: request.routeOptions.config.tooLargeMessage ?? MESSAGES.tooLarge };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return { status: 415, message: MESSAGES.wrongType };
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_VALIDATION':
+      return { status: 400, message: MESSAGES.badRequest };
+    default:
+      // Other client faults Fastify detects (a malformed URL, a body on a bodyless request …).
+      if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+        return { status: error.statusCode, message: MESSAGES.badRequest };
+      }
+      return null;
+  }
+}
+
+export function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
+}
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error, request, reply) => {
+    const known = describe(error, request);
+    if (known) return sendError(reply, known.status, known.message);
+    request.log.error({ err: error }, 'unexpected failure');
+    return sendError(reply, 500, MESSAGES.internal);
+  });
+}

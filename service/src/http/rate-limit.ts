@@ -1,0 +1,56 @@
+// Rate limits kept in the database, so that several service processes share one count.
+// A rule counts events in fixed windows per subject (an address, an IP, a member id).
+import { sql } from 'kysely';
+import type { Db } from '../db/transaction.ts';
+import { nowIso } from '../db/values.ts';
+import { ServiceError } from './errors.ts';
+
+export interface RateRule {
+  name: string;
+  limit: number;
+  windowMs: number;
+  message: string;
+}
+
+function bucket(rule: RateRule, subject: string, now: number): { key: string; expires: string } {
+  const start = Math.floor(now / rule.windowMs) * rule.windowMs;
+  return { key: `${rule.name}:${subject}:${start}`, expires: new Date(start + rule.windowMs).toISOString() };
+}
+
+/** Counts one event and returns the count in the current window (this event included). */
+export async function countEvent(db: Db, rule: RateRule, subject: string, now = Date.now()): Promise<number> {
+  const { key, expires } = bucket(rule, subject, now);
+  const row = await db
+    .insertInto('rate_limits')
+    .values({ bucket: key, count: 1, expires_at: expires })
+    .onConflict((oc) => oc.column('bucket').doUpdateSet({ count: sql`rate_limits.count + 1` }))
+    .returning('count')
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+/** Events counted so far in the current window. */
+export async function currentCount(
+  db: Db,
+  rule: RateRule,
+  subject: string,
+  now = Date.now(),
+): Promise<number> {
+  const { key } = bucket(rule, subject, now);
+  const row = await db.selectFrom('rate_limits').select('count').where('bucket', '=', key).executeTakeFirst();
+  return row ? Number(row.count) : 0;
+}
+
+/** Counts the event and refuses it with 429 once the rule's limit is passed. */
+export async function limitRate(db: Db, rule: RateRule, subject: string): Promise<void> {
+  if ((await countEvent(db, rule, subject)) > rule.limit) throw new ServiceError(429, rule.message);
+}
+
+/** Refuses with 429 when the limit is already reached, without counting (for failure counters). */
+export async function assertUnderLimit(db: Db, rule: RateRule, subject: string): Promise<void> {
+  if ((await currentCount(db, rule, subject)) >= rule.limit) throw new ServiceError(429, rule.message);
+}
+
+export async function pruneRateLimits(db: Db): Promise<void> {
+  await db.deleteFrom('rate_limits').where('expires_at', '<', nowIso()).execute();
+}

@@ -1,0 +1,150 @@
+// Sessions: the "tvr_session" cookie, its browser alias and the guards routes call.
+//
+// - The token is 32 random bytes in lower-case hex; the database holds only its SHA-256.
+// - Browsers may neither send "Cookie" nor read "Set-Cookie" from scripts, so the client's web
+//   transport sends the cookie as "X-Tvr-Cookie" and reads "X-Tvr-Set-Cookie", which mirrors
+//   every "Set-Cookie" here. No CORS grant is ever given, so other sites cannot use the alias.
+// - `requireMember(request)` answers 401 "Сессия истекла. Войдите снова." for a missing,
+//   unknown, expired or revoked session (and for an account that is no longer active);
+//   `requireAdmin` adds 403 for non-administrators; `optionalMember` never fails.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { UserRow } from '../db/schema.ts';
+import type { Db } from '../db/transaction.ts';
+import { isoAfter, nowIso } from '../db/values.ts';
+import { hashSecret, newId, newSecret, SECRET_PATTERN } from '../ids.ts';
+import { MESSAGES, ServiceError } from './errors.ts';
+
+export const SESSION_COOKIE = 'tvr_session';
+export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+/** A session's expiry and the member's "last seen" are written at most this often. */
+const TOUCH_INTERVAL_MS = 15_000;
+
+export interface Member extends UserRow {
+  sessionId: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Resolved session of this request: undefined = not looked up yet, null = none. */
+    sessionMember?: Member | null;
+  }
+}
+
+function cookieValue(header: string | string[] | undefined, name: string): string | undefined {
+  const text = Array.isArray(header) ? header.join('; ') : header;
+  if (!text) return undefined;
+  for (const part of text.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq < 0) continue;
+    if (part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
+/** The session token the request carries, from "Cookie" or its browser alias "X-Tvr-Cookie". */
+export function sessionToken(request: FastifyRequest): string | undefined {
+  const token =
+    cookieValue(request.headers['x-tvr-cookie'], SESSION_COOKIE) ??
+    cookieValue(request.headers.cookie, SESSION_COOKIE);
+  return token !== undefined && SECRET_PATTERN.test(token) ? token : undefined;
+}
+
+export async function createSession(db: Db, userId: string): Promise<string> {
+  const token = newSecret();
+  const now = nowIso();
+  await db
+    .insertInto('sessions')
+    .values({
+      id: newId(),
+      token_hash: hashSecret(token),
+      user_id: userId,
+      created_at: now,
+      last_used_at: now,
+      expires_at: isoAfter(SESSION_LIFETIME_MS),
+    })
+    .execute();
+  return token;
+}
+
+export async function revokeSessionByToken(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', hashSecret(token)).execute();
+}
+
+export async function revokeSessionsOf(db: Db, userId: string): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+}
+
+export function setSessionCookie(reply: FastifyReply, token: string): void {
+  reply.header(
+    'Set-Cookie',
+    `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; Secure; SameSite=Lax; Max-Age=${SESSION_LIFETIME_MS / 1000}`,
+  );
+}
+
+export function clearSessionCookie(reply: FastifyReply): void {
+  reply.header('Set-Cookie', `${SESSION_COOKIE}=; Path=/; HttpOnly; Secure; SameSite=Lax; Max-Age=0`);
+}
+
+async function lookUp(request: FastifyRequest): Promise<Member | null> {
+  const token = sessionToken(request);
+  if (!token) return null;
+  const db = request.server.db;
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select([
+      'sessions.id as sessionId',
+      'sessions.expires_at as sessionExpires',
+      'sessions.last_used_at as sessionUsed',
+    ])
+    .where('sessions.token_hash', '=', hashSecret(token))
+    .executeTakeFirst();
+  if (!row) return null;
+  const now = Date.now();
+  if (Date.parse(row.sessionExpires) <= now || row.status !== 'active') {
+    await db.deleteFrom('sessions').where('id', '=', row.sessionId).execute();
+    return null;
+  }
+  const { sessionExpires: _expires, sessionUsed, ...member } = row;
+  if (now - Date.parse(sessionUsed) >= TOUCH_INTERVAL_MS) {
+    const at = new Date(now).toISOString();
+    await db
+      .updateTable('sessions')
+      .set({ last_used_at: at, expires_at: isoAfter(SESSION_LIFETIME_MS, now) })
+      .where('id', '=', row.sessionId)
+      .execute();
+    await db.updateTable('users').set({ last_seen_at: at }).where('id', '=', member.id).execute();
+    member.last_seen_at = at;
+  }
+  return member;
+}
+
+/** The signed-in member, or null; an invalid cookie is simply ignored. */
+export async function optionalMember(request: FastifyRequest): Promise<Member | null> {
+  if (request.sessionMember === undefined) request.sessionMember = await lookUp(request);
+  return request.sessionMember;
+}
+
+export async function requireMember(request: FastifyRequest): Promise<Member> {
+  const member = await optionalMember(request);
+  if (!member) throw new ServiceError(401, MESSAGES.session);
+  return member;
+}
+
+export async function requireAdmin(request: FastifyRequest): Promise<Member> {
+  const member = await requireMember(request);
+  if (member.role !== 'admin') throw new ServiceError(403, MESSAGES.adminOnly);
+  return member;
+}
+
+/** Mirrors every "Set-Cookie" in "X-Tvr-Set-Cookie" for the browser transport. */
+export function installCookieMirror(app: FastifyInstance): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const cookies = reply.getHeader('set-cookie');
+    if (cookies !== undefined) {
+      reply.header('X-Tvr-Set-Cookie', Array.isArray(cookies) ? cookies.join(', ') : String(cookies));
+    }
+    return payload;
+  });
+}

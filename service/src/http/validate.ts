@@ -1,0 +1,47 @@
+// Small readers for JSON bodies. Each throws ServiceError(400) with the caller's message, so a
+// route reads its rules top to bottom and the first failing one answers.
+import { MESSAGES, ServiceError } from './errors.ts';
+
+export type Json = Record<string, unknown>;
+
+export function bodyObject(body: unknown): Json {
+  if (body === null || typeof body !== 'object' || Array.isArray(body))
+    throw new ServiceError(400, MESSAGES.badRequest);
+  return body as Json;
+}
+
+export function fail(message: string, status = 400): never {
+  throw new ServiceError(status, message);
+}
+
+/** A text value or the failure; `undefined` is allowed only with `optional`. */
+export function readText(body: Json, key: string, message: string = MESSAGES.badRequest): string {
+  const value = body[key];
+  if (typeof value !== 'string') fail(message);
+  return value;
+}
+
+export function readBoolean(body: Json, key: string, message: string = MESSAGES.badRequest): boolean {
+  const value = body[key];
+  if (typeof value !== 'boolean') fail(message);
+  return value;
+}
+
+/** Length in code points, so an emoji counts as one character as members see it. */
+export function textLength(text: string): number {
+  let n = 0;
+  for (const _ of text) n++;
+  return n;
+}
+
+/** Control characters other than tab and line breaks never belong in member text. */
+export function hasControlCharacters(text: string): boolean {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: detecting them is the point
+  return /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(text);
+}
+
+export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}

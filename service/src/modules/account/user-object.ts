@@ -1,0 +1,69 @@
+// The "user" object: the signed-in member's own full record, carried by sign-in, "me", and
+// every change of the account. It never holds password hashes, tokens, positions or share flags.
+
+import type { UserRow } from '../../db/schema.ts';
+import type { Db } from '../../db/transaction.ts';
+import { parseJsonObject } from '../../db/values.ts';
+import { zodiacOf } from './dates.ts';
+import { wishesOf } from './store.ts';
+
+export interface UserObject {
+  id: string;
+  email: string;
+  name: string;
+  city: string;
+  publicId: string;
+  moodId: string | null;
+  wishes: string[];
+  accountType: string;
+  gender: string;
+  birthDate: string;
+  partnerName: string;
+  partnerBirthDate: string;
+  partnerConsent: boolean;
+  profile: Record<string, unknown>;
+  musicUrl: string;
+  musicTitle: string;
+  role: string;
+  status: string;
+  profileVisibility: 'visible' | 'hidden';
+  createdAt: string;
+}
+
+/** The stored questionnaire with the derived "zodiac". */
+export function profileOf(user: Pick<UserRow, 'profile' | 'birth_date'>): Record<string, unknown> {
+  const profile = parseJsonObject(user.profile);
+  const zodiac = zodiacOf(user.birth_date);
+  if (zodiac) profile.zodiac = zodiac;
+  return profile;
+}
+
+export function userObjectOf(user: UserRow, wishes: string[]): UserObject {
+  return {
+    id: user.id,
+    email: user.email,
+    name: user.name,
+    city: user.city,
+    publicId: user.public_id,
+    moodId: user.mood_id,
+    wishes,
+    accountType: user.account_type,
+    gender: user.gender,
+    birthDate: user.birth_date,
+    partnerName: user.partner_name,
+    partnerBirthDate: user.partner_birth_date,
+    partnerConsent: user.partner_consent === 1,
+    profile: profileOf(user),
+    musicUrl: user.music_url,
+    musicTitle: user.music_title,
+    role: user.role === 'admin' ? 'admin' : 'member',
+    status: user.status,
+    profileVisibility: user.profile_visibility === 'hidden' ? 'hidden' : 'visible',
+    createdAt: user.created_at,
+  };
+}
+
+/** Builds the object from the stored row, reading the member's wishes. */
+export async function buildUserObject(db: Db, user: UserRow): Promise<UserObject> {
+  return userObjectOf(user, await wishesOf(db, user.id));
+}

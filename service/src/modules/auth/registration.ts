@@ -1,0 +1,91 @@
+// Reading a registration form: the first failing rule answers, in the order members fill the form.
+import { MESSAGES } from '../../http/errors.ts';
+import {
+  EMAIL_PATTERN,
+  fail,
+  hasControlCharacters,
+  type Json,
+  normalizeEmail,
+  textLength,
+} from '../../http/validate.ts';
+import { isAdult, isCalendarDate } from '../account/dates.ts';
+
+export const ACCOUNT_TYPES = ['Я один', 'Мы пара'] as const;
+export const GENDERS = ['Мужчина', 'Женщина', 'Другие'] as const;
+export const COUPLE = 'Мы пара';
+
+export interface Registration {
+  name: string;
+  email: string;
+  password: string;
+  city: string;
+  birthDate: string;
+  accountType: string;
+  gender: string;
+  partnerName: string;
+  partnerBirthDate: string;
+  partnerConsent: boolean;
+}
+
+function text(body: Json, key: string): string {
+  const value = body[key];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') fail(MESSAGES.badRequest);
+  return value;
+}
+
+function flag(body: Json, key: string): boolean {
+  const value = body[key];
+  if (value === undefined) return false;
+  if (typeof value !== 'boolean') fail(MESSAGES.badRequest);
+  return value;
+}
+
+export function readRegistration(body: Json): Registration {
+  const name = text(body, 'name').trim();
+  const email = normalizeEmail(text(body, 'email'));
+  const password = text(body, 'password');
+  const city = text(body, 'city').trim();
+  const partnerName = text(body, 'partnerName').trim();
+  const birthDate = text(body, 'birthDate').trim();
+  const partnerBirthDate = text(body, 'partnerBirthDate').trim();
+  const gender = text(body, 'gender');
+  const accountType = text(body, 'accountType');
+  const consents = [
+    flag(body, 'acceptTerms'),
+    flag(body, 'acceptPrivacy'),
+    flag(body, 'consentPersonalData'),
+  ];
+  const partnerConsent = flag(body, 'partnerConsent');
+  const couple = accountType === COUPLE;
+
+  if (!name || !email || !password || !city || (couple && !partnerName))
+    fail('Заполните все обязательные поля.');
+  if (textLength(email) > 254 || !EMAIL_PATTERN.test(email)) fail('Проверьте email.');
+  if (textLength(password) < 8 || textLength(password) > 128)
+    fail('Пароль должен содержать от 8 до 128 символов.');
+  if (textLength(name) > 40 || textLength(partnerName) > 40) fail('Имя может содержать до 40 символов.');
+  if (textLength(city) > 80) fail('Город может содержать до 80 символов.');
+  if ([name, city, partnerName].some(hasControlCharacters)) fail(MESSAGES.badRequest);
+  if (!isAdult(birthDate) || (couple && !isAdult(partnerBirthDate))) fail('Сервис доступен только с 18 лет.');
+  if (consents.includes(false) || (couple && !partnerConsent))
+    fail('Подтвердите документы и необходимые согласия.');
+  if (
+    !(ACCOUNT_TYPES as readonly string[]).includes(accountType) ||
+    !(GENDERS as readonly string[]).includes(gender)
+  ) {
+    fail('Неверный формат анкеты.');
+  }
+  return {
+    name,
+    email,
+    password,
+    city,
+    birthDate,
+    accountType,
+    gender,
+    partnerName: couple ? partnerName : '',
+    partnerBirthDate: couple && isCalendarDate(partnerBirthDate) ? partnerBirthDate : '',
+    partnerConsent: couple && partnerConsent,
+  };
+}

@@ -1,0 +1,175 @@
+// Sign-up, sign-in and the mail links: register, verify, resend, forgot, reset, login, logout, me.
+// Public routes ignore a stale cookie; none of them reveals whether an address has an account.
+import type { FastifyInstance } from 'fastify';
+import { inTransaction } from '../../db/transaction.ts';
+import { assertUnderLimit, countEvent, limitRate } from '../../http/rate-limit.ts';
+import {
+  clearSessionCookie,
+  createSession,
+  requireMember,
+  revokeSessionByToken,
+  revokeSessionsOf,
+  sessionToken,
+  setSessionCookie,
+} from '../../http/session.ts';
+import { bodyObject, EMAIL_PATTERN, fail, normalizeEmail, textLength } from '../../http/validate.ts';
+import type { Mail } from '../../mail/outbox.ts';
+import { findUserByEmail } from '../account/store.ts';
+import { buildUserObject } from '../account/user-object.ts';
+import { consumeMailToken, issueMailToken } from './mail-tokens.ts';
+import { alreadyRegisteredMail, confirmationMail, resetMail } from './mails.ts';
+import { checkPassword, hashPassword } from './passwords.ts';
+import { readRegistration } from './registration.ts';
+import { RULES } from './rules.ts';
+import { activatePending, createAccount, setPasswordHash } from './store.ts';
+
+const TEXTS = {
+  badLogin: 'Укажите email и пароль.',
+  wrongCredentials: 'Неверный email или пароль.',
+  pending: 'Email не подтверждён. Перейдите по ссылке из письма или запросите новое письмо.',
+  suspended: 'Аккаунт приостановлен. Обратитесь в поддержку.',
+  badEmail: 'Укажите корректный email.',
+  registrationOff: 'Регистрация временно недоступна.',
+  registered: 'Мы отправили письмо для подтверждения email.',
+  resent: 'Если этот email ждёт подтверждения, мы отправили новое письмо.',
+  forgot: 'Если аккаунт с таким email существует, мы отправили на него ссылку для смены пароля.',
+  verified: 'Email подтверждён. Теперь войдите с паролем.',
+  badToken: 'Ссылка недействительна или устарела. Запросите новое письмо.',
+  passwordChanged: 'Пароль изменён. Войдите с новым паролем.',
+  badNewPassword: 'Новый пароль должен содержать от 8 до 128 символов.',
+} as const;
+
+function readEmail(body: unknown): string {
+  const value = bodyObject(body).email;
+  if (typeof value !== 'string') fail(TEXTS.badEmail);
+  const email = normalizeEmail(value);
+  if (textLength(email) > 254 || !EMAIL_PATTERN.test(email)) fail(TEXTS.badEmail);
+  return email;
+}
+
+function readToken(body: unknown): string {
+  const value = bodyObject(body).token;
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+export async function authRoutes(app: FastifyInstance): Promise<void> {
+  const { db, settings } = app;
+  const send = (mail: Mail) => app.mailer.send(mail);
+
+  app.post('/api/auth/login', async (request, reply) => {
+    const body = bodyObject(request.body);
+    const { email: rawEmail, password } = body;
+    if (typeof rawEmail !== 'string' || typeof password !== 'string' || !rawEmail.trim() || password === '') {
+      fail(TEXTS.badLogin);
+    }
+    const email = normalizeEmail(rawEmail);
+    await assertUnderLimit(db, RULES.loginFailuresByEmail, email);
+    await assertUnderLimit(db, RULES.loginFailuresByIp, request.ip);
+    const user = textLength(password) <= 1024 ? await findUserByEmail(db, email) : undefined;
+    if (!(await checkPassword(user?.password_hash, password)) || !user) {
+      await countEvent(db, RULES.loginFailuresByEmail, email);
+      await countEvent(db, RULES.loginFailuresByIp, request.ip);
+      fail(TEXTS.wrongCredentials, 401);
+    }
+    if (user.status === 'pending_email') fail(TEXTS.pending, 403);
+    if (user.status !== 'active') fail(TEXTS.suspended, 403);
+    const token = await createSession(db, user.id);
+    setSessionCookie(reply, token);
+    return { user: await buildUserObject(db, user) };
+  });
+
+  app.post('/api/auth/logout', async (request, reply) => {
+    const token = sessionToken(request);
+    if (token) await revokeSessionByToken(db, token);
+    clearSessionCookie(reply);
+    return { ok: true };
+  });
+
+  app.get('/api/auth/me', async (request) => {
+    const member = await requireMember(request);
+    return { user: await buildUserObject(db, member) };
+  });
+
+  app.post('/api/auth/register', async (request) => {
+    if (!settings.registrationEnabled) fail(TEXTS.registrationOff, 403);
+    const form = readRegistration(bodyObject(request.body));
+    await limitRate(db, RULES.registerByIp, request.ip);
+    await limitRate(db, RULES.registerByEmail, form.email);
+    // Hashing first keeps the answer's delay the same for known and new addresses.
+    const passwordHash = await hashPassword(form.password);
+    const mail = await inTransaction(db, async (trx) => {
+      const existing = await findUserByEmail(trx, form.email);
+      if (existing?.status === 'pending_email') {
+        return confirmationMail(
+          settings,
+          existing.email,
+          existing.name,
+          await issueMailToken(trx, existing.id, 'verify'),
+        );
+      }
+      if (existing) return alreadyRegisteredMail(existing.email, existing.name);
+      const user = await createAccount(trx, {
+        ...form,
+        passwordHash,
+        status: 'pending_email',
+        consentedAt: new Date().toISOString(),
+      });
+      return confirmationMail(settings, user.email, user.name, await issueMailToken(trx, user.id, 'verify'));
+    });
+    await send(mail);
+    return { message: TEXTS.registered };
+  });
+
+  app.post('/api/auth/resend', async (request) => {
+    const email = readEmail(request.body);
+    await limitRate(db, RULES.mailByIp, request.ip);
+    await limitRate(db, RULES.resendPerMinute, email);
+    await limitRate(db, RULES.resendPerHour, email);
+    const user = await findUserByEmail(db, email);
+    if (user?.status === 'pending_email') {
+      const token = await issueMailToken(db, user.id, 'verify');
+      await send(confirmationMail(settings, user.email, user.name, token));
+    }
+    return { message: TEXTS.resent };
+  });
+
+  app.post('/api/auth/forgot', async (request) => {
+    const email = readEmail(request.body);
+    await limitRate(db, RULES.mailByIp, request.ip);
+    await limitRate(db, RULES.forgotByEmail, email);
+    const user = await findUserByEmail(db, email);
+    if (user) {
+      const token = await issueMailToken(db, user.id, 'reset');
+      await send(resetMail(settings, user.email, user.name, token));
+    }
+    return { message: TEXTS.forgot };
+  });
+
+  app.post('/api/auth/verify', async (request) => {
+    const token = readToken(request.body);
+    await limitRate(db, RULES.tokenByIp, request.ip);
+    const userId = await consumeMailToken(db, token, 'verify');
+    if (!userId) fail(TEXTS.badToken);
+    await activatePending(db, userId);
+    return { message: TEXTS.verified };
+  });
+
+  app.post('/api/auth/reset', async (request) => {
+    const body = bodyObject(request.body);
+    const token = readToken(body);
+    const password = body.password;
+    await limitRate(db, RULES.tokenByIp, request.ip);
+    if (typeof password !== 'string' || textLength(password) < 8 || textLength(password) > 128)
+      fail(TEXTS.badNewPassword);
+    const passwordHash = await hashPassword(password);
+    await inTransaction(db, async (trx) => {
+      const userId = await consumeMailToken(trx, token, 'reset');
+      if (!userId) fail(TEXTS.badToken);
+      await setPasswordHash(trx, userId, passwordHash);
+      // The mailbox is proven, and every device signed in with the old password is signed out.
+      await activatePending(trx, userId);
+      await revokeSessionsOf(trx, userId);
+    });
+    return { message: TEXTS.passwordChanged };
+  });
+}

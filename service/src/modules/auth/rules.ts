@@ -1,0 +1,19 @@
+// Rate limits of the account routes (counted in the database, shared by every process).
+import { MESSAGES } from '../../http/errors.ts';
+import type { RateRule } from '../../http/rate-limit.ts';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const LOGIN_MESSAGE = 'Слишком много попыток входа. Попробуйте позже.';
+
+export const RULES = {
+  loginFailuresByEmail: { name: 'login-email', limit: 10, windowMs: 15 * MINUTE, message: LOGIN_MESSAGE },
+  loginFailuresByIp: { name: 'login-ip', limit: 10, windowMs: 15 * MINUTE, message: LOGIN_MESSAGE },
+  registerByIp: { name: 'register-ip', limit: 30, windowMs: HOUR, message: MESSAGES.tooMany },
+  registerByEmail: { name: 'register-email', limit: 5, windowMs: HOUR, message: MESSAGES.tooMany },
+  resendPerMinute: { name: 'resend-minute', limit: 1, windowMs: MINUTE, message: MESSAGES.tooMany },
+  resendPerHour: { name: 'resend-hour', limit: 5, windowMs: HOUR, message: MESSAGES.tooMany },
+  forgotByEmail: { name: 'forgot-email', limit: 5, windowMs: HOUR, message: MESSAGES.tooMany },
+  mailByIp: { name: 'mail-ip', limit: 60, windowMs: HOUR, message: MESSAGES.tooMany },
+  tokenByIp: { name: 'token-ip', limit: 60, windowMs: 15 * MINUTE, message: MESSAGES.tooMany },
+} satisfies Record<string, RateRule>;

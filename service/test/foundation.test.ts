@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from './support/app.ts';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await createTestApp();
+});
+afterAll(() => t.close());
+
+describe('error path', () => {
+  it.each([
+    {
+      name: 'unknown API route',
+      method: 'GET' as const,
+      url: '/api/nothing-here',
+      status: 404,
+      error: 'Не найдено.',
+    },
+    {
+      name: 'unknown API method',
+      method: 'DELETE' as const,
+      url: '/api/config',
+      status: 404,
+      error: 'Не найдено.',
+    },
+  ])('$name answers JSON $status', async ({ method, url, status, error }) => {
+    const res = await t.app.inject({ method, url });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toEqual({ error });
+  });
+
+  it.each([
+    { name: 'broken JSON', type: 'application/json', payload: '{"email": ', status: 400 },
+    { name: 'empty JSON body', type: 'application/json', payload: '', status: 400 },
+    { name: 'JSON array', type: 'application/json', payload: '[1,2]', status: 400 },
+    {
+      name: 'prototype poisoning',
+      type: 'application/json',
+      payload: '{"__proto__": {"x": 1}}',
+      status: 400,
+    },
+    { name: 'plain text', type: 'text/plain', payload: 'hello', status: 415 },
+    { name: 'form encoding', type: 'application/x-www-form-urlencoded', payload: 'a=b', status: 415 },
+    {
+      name: 'too large a body',
+      type: 'application/json',
+      payload: JSON.stringify({ email: 'x'.repeat(1_100_000) }),
+      status: 413,
+    },
+  ])('$name answers $status with a Russian error', async ({ type, payload, status }) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      headers: { 'content-type': type },
+      payload,
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    const body = res.json() as { error: string };
+    expect(body.error).toMatch(/[а-яА-Я]/);
+    expect(res.body).not.toMatch(/at .*\.ts|FST_|stack/i);
+  });
+
+  it('sends security headers and no caching on API answers', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/config' });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('configuration', () => {
+  it('answers both switches, on by default, and ignores a stale cookie', async () => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/api/config',
+      headers: { cookie: `tvr_session=${'a'.repeat(64)}` },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ socialEnabled: true, registrationEnabled: true });
+  });
+
+  it('reflects the settings', async () => {
+    const off = await createTestApp({ socialEnabled: false, registrationEnabled: false });
+    try {
+      const res = await off.app.inject({ method: 'GET', url: '/api/config' });
+      expect(res.json()).toEqual({ socialEnabled: false, registrationEnabled: false });
+    } finally {
+      await off.close();
+    }
+  });
+});

@@ -1,0 +1,156 @@
+// Test helper: a fresh service per test file, with its own database and data folder, and
+// members signed in through the real login route.
+//
+//   const t = await createTestApp();          // afterAll(() => t.close())
+//   const alice = await t.member({ name: 'Алиса' });
+//   const res = await t.app.inject({ method: 'GET', url: '/api/auth/me', headers: alice.headers });
+//
+// SQLite in memory by default; with DATABASE_URL=postgres://… every test app gets a schema of
+// its own in that database, dropped again by close().
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../../src/app.ts';
+import type { UserRow } from '../../src/db/schema.ts';
+import { findUserByEmail } from '../../src/modules/account/store.ts';
+import { hashPassword } from '../../src/modules/auth/passwords.ts';
+import { createAccount } from '../../src/modules/auth/store.ts';
+import { readSettings, type Settings } from '../../src/settings.ts';
+
+export interface TestMember {
+  user: UserRow;
+  email: string;
+  password: string;
+  /** "tvr_session=<token>" */
+  cookie: string;
+  token: string;
+  headers: { cookie: string };
+}
+
+export interface MemberOptions {
+  email?: string;
+  password?: string;
+  name?: string;
+  city?: string;
+  birthDate?: string;
+  gender?: string;
+  accountType?: string;
+  partnerName?: string;
+  partnerBirthDate?: string;
+  role?: UserRow['role'];
+  status?: UserRow['status'];
+  /** Sign the member in (default true; impossible for other statuses than active). */
+  signIn?: boolean;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  settings: Settings;
+  /** Creates an active member (unless told otherwise) and signs them in. */
+  member(options?: MemberOptions): Promise<TestMember>;
+  signIn(email: string, password: string): Promise<{ cookie: string; token: string }>;
+  /** The newest mail sent to the address, if any. */
+  lastMail(to: string): Promise<{ subject: string; body: string } | undefined>;
+  close(): Promise<void>;
+}
+
+let counter = 0;
+
+export function sessionCookieOf(response: LightMyRequestResponse): string | undefined {
+  const header = response.headers['set-cookie'];
+  const text = Array.isArray(header) ? header.join(', ') : (header ?? '');
+  return /(?:^|[,;]\s*)tvr_session=([^;,\s]*)/.exec(text)?.[1];
+}
+
+async function postgresSchema(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const schema = `test_${process.pid}_${Date.now()}_${counter}`;
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  await client.query(`CREATE SCHEMA ${schema}`);
+  await client.end();
+  const withSchema = new URL(url);
+  withSchema.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    url: withSchema.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      await c.query(`DROP SCHEMA ${schema} CASCADE`);
+      await c.end();
+    },
+  };
+}
+
+export async function createTestApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
+  counter += 1;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavori-test-'));
+  const base = readSettings({ NODE_ENV: 'test', DATA_DIR: dataDir });
+  let dropSchema: (() => Promise<void>) | undefined;
+  let databaseUrl = ':memory:';
+  const external = process.env.DATABASE_URL;
+  if (external && /^postgres(ql)?:\/\//.test(external)) {
+    const made = await postgresSchema(external);
+    databaseUrl = made.url;
+    dropSchema = made.drop;
+  }
+  const settings: Settings = { ...base, databaseUrl, ...overrides };
+  const app = await buildApp(settings);
+
+  async function signIn(email: string, password: string) {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email, password },
+    });
+    const token = sessionCookieOf(response);
+    if (response.statusCode !== 200 || !token)
+      throw new Error(`sign-in failed: ${response.statusCode} ${response.body}`);
+    return { token, cookie: `tvr_session=${token}` };
+  }
+
+  return {
+    app,
+    settings,
+    signIn,
+    async member(options = {}) {
+      const n = ++counter;
+      const email = options.email ?? `member${n}-${Math.random().toString(36).slice(2, 8)}@example.test`;
+      const password = options.password ?? `password-${n}`;
+      await createAccount(app.db, {
+        email: email.toLowerCase(),
+        passwordHash: await hashPassword(password),
+        name: options.name ?? `Участник ${n}`,
+        city: options.city ?? 'Москва',
+        birthDate: options.birthDate ?? '1994-05-20',
+        accountType: options.accountType ?? 'Я один',
+        gender: options.gender ?? 'Женщина',
+        partnerName: options.partnerName ?? '',
+        partnerBirthDate: options.partnerBirthDate ?? '',
+        partnerConsent: options.accountType === 'Мы пара',
+        status: options.status ?? 'active',
+        role: options.role ?? 'member',
+        consentedAt: new Date().toISOString(),
+      });
+      const wantsSession = (options.signIn ?? true) && (options.status ?? 'active') === 'active';
+      const session = wantsSession ? await signIn(email, password) : { token: '', cookie: '' };
+      const user = (await findUserByEmail(app.db, email.toLowerCase()))!;
+      return { user, email, password, ...session, headers: { cookie: session.cookie } };
+    },
+    async lastMail(to) {
+      return app.db
+        .selectFrom('outbox')
+        .select(['subject', 'body'])
+        .where('to_address', '=', to.toLowerCase())
+        .orderBy('created_at', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+    },
+    async close() {
+      await app.close();
+      await dropSchema?.();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
