@@ -1,0 +1,87 @@
+// Browser transport: fetch without the browser's cookie jar. Scripts may neither send "Cookie"
+// nor read "Set-Cookie", so the session travels under alias headers the service understands:
+// "Cookie" goes out as "X-Tvr-Cookie", and the answer's "X-Tvr-Set-Cookie" comes back as "set-cookie".
+import {
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+  TransportConnectionError,
+  TransportTimeout,
+} from './http';
+
+export const COOKIE_ALIAS = 'X-Tvr-Cookie';
+export const SET_COOKIE_ALIAS = 'x-tvr-set-cookie';
+
+export class WebHttpTransport implements HttpTransport {
+  private readonly fetcher: typeof fetch;
+
+  constructor(fetcher: typeof fetch = (input, init) => globalThis.fetch(input, init)) {
+    this.fetcher = fetcher;
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const arm = (ms: number) =>
+      setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, ms);
+
+    const headers = new Headers();
+    for (const [name, value] of Object.entries(request.headers)) {
+      headers.set(name.toLowerCase() === 'cookie' ? COOKIE_ALIAS : name, value);
+    }
+
+    let timer = arm(request.sendTimeoutMs);
+    let response: Response;
+    try {
+      response = await this.fetcher(request.url, {
+        method: request.method,
+        headers,
+        body: request.body as Uint8Array<ArrayBuffer> | undefined,
+        credentials: 'omit',
+        redirect: request.followRedirects ? 'follow' : 'manual',
+        // Private answers must not outlive the session in the browser's HTTP cache.
+        cache: 'no-store',
+        signal: controller.signal,
+      });
+    } catch (error) {
+      throw failure(error, timedOut);
+    } finally {
+      clearTimeout(timer);
+    }
+
+    // A redirect not followed: the browser hides it entirely; it reads as a non-2xx answer.
+    if (response.type === 'opaqueredirect')
+      return { status: response.status, headers: {}, body: new Uint8Array() };
+
+    timer = arm(request.responseTimeoutMs);
+    try {
+      const body = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, headers: answerHeaders(response.headers), body };
+    } catch (error) {
+      throw failure(error, timedOut);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+function answerHeaders(headers: Headers): Record<string, string> {
+  const result: Record<string, string> = {};
+  headers.forEach((value, name) => {
+    const lower = name.toLowerCase();
+    if (lower === 'set-cookie') return;
+    result[lower === SET_COOKIE_ALIAS ? 'set-cookie' : lower] = value;
+  });
+  return result;
+}
+
+function failure(error: unknown, timedOut: boolean): Error {
+  if (timedOut) return new TransportTimeout();
+  if (error instanceof TypeError || (error instanceof DOMException && error.name !== 'AbortError')) {
+    return new TransportConnectionError(error.message, { cause: error });
+  }
+  return error instanceof Error ? error : new Error(String(error));
+}
