@@ -2,11 +2,15 @@ import { IonApp } from '@ionic/react';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
+import { ApiClient } from '../core/api';
+import { AppState } from '../core/app-state';
+import { Person } from '../core/models';
 import { FakeBackButton } from '../platform/back-button-fake';
+import type { HttpTransport } from '../platform/http';
+import { MemorySecureStorage } from '../platform/secure-storage-memory';
 import { ActionButton, confirm, DateField, notice, PageHeading, PersonTile, PrivatePhoto } from './common';
 import './ionic-test-setup';
 import { NavigatorHost, type OverlayHost, useOverlays } from './navigator';
-import type { PhotoSource } from './private-image';
 
 afterEach(cleanup);
 
@@ -28,30 +32,24 @@ function mount(children: React.ReactNode, back = new FakeBackButton()) {
   return back;
 }
 
-function source(): PhotoSource & { downloads: string[] } {
+/** An app state whose transport records every request and answers 404. */
+function source(): AppState & { downloads: string[] } {
   const downloads: string[] = [];
-  return {
-    downloads,
-    generation: 1,
-    api: {
-      mediaUri: (path) => (/^\/api\/media\/[0-9a-f-]{36}$/i.test(path) ? `https://x.test${path}` : undefined),
-      downloadMedia: async (path) => {
-        downloads.push(path);
-        throw new Error('offline');
-      },
+  const transport: HttpTransport = {
+    send: async (request) => {
+      downloads.push(new URL(request.url).pathname);
+      return { status: 404, headers: {}, body: new Uint8Array() };
     },
   };
+  const api = new ApiClient({
+    baseUri: 'https://x.test',
+    transport,
+    secureStorage: new MemorySecureStorage(),
+  });
+  return Object.assign(new AppState(api), { downloads });
 }
 
-const person = {
-  label: 'Анна, 30',
-  photo: '',
-  city: 'Казань',
-  distance: 'Казань',
-  online: false,
-  pair: false,
-  gender: 'Женщина',
-};
+const person = new Person({ name: 'Анна', age: 30, city: 'Казань', gender: 'Женщина' });
 
 describe('confirm', () => {
   it.each([
@@ -141,7 +139,7 @@ describe('shared views', () => {
     expect(screen.getByText('Казань · Казань')).toBeTruthy();
   });
 
-  it.each(['', 'https://elsewhere.test/api/media/00000000-0000-0000-0000-000000000000'])(
+  it.each(['', 'https://elsewhere.test/api/media/0f0f0f0f-0000-0000-0000-000000000000'])(
     'a photo with the path "%s" shows the placeholder and fetches nothing',
     (path) => {
       const photos = source();

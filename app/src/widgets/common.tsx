@@ -15,6 +15,9 @@ import {
 } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { useState } from 'react';
+import type { ApiClient } from '../core/api';
+import type { AppState } from '../core/app-state';
+import { type Person, text } from '../core/models';
 import { appBrowser } from '../platform/browser';
 import {
   dateFieldText,
@@ -28,7 +31,7 @@ import {
 import type { OverlayHost, ViewContext } from './navigator';
 import { useOverlays } from './navigator';
 import { personColor } from './person-color';
-import { type PhotoSource, usePrivateImage } from './private-image';
+import { usePrivateImage } from './private-image';
 
 export { personColor } from './person-color';
 
@@ -95,7 +98,7 @@ export function EmptyPanel({ icon, title, message }: { icon: string; title: stri
 // -- Photos of members
 
 export interface PrivatePhotoProps {
-  appState: PhotoSource;
+  appState: AppState;
   path: string;
   size: number;
   rounded?: boolean;
@@ -142,19 +145,9 @@ function withOpacity(color: string, opacity: number): string {
 
 // -- Person rows
 
-export interface TilePerson {
-  readonly label: string;
-  readonly photo: string;
-  readonly city: string;
-  readonly distance: string;
-  readonly online: boolean;
-  readonly pair: boolean;
-  readonly gender: string;
-}
-
 export interface PersonTileProps {
-  appState: PhotoSource;
-  person: TilePerson;
+  appState: AppState;
+  person: Person;
   onTap: () => void;
   lastMessage?: string | null;
   highlighted?: boolean;
@@ -174,7 +167,7 @@ export function PersonTile({
   highlighted = false,
   unreadCount = 0,
 }: PersonTileProps) {
-  const subtitle = lastMessage ?? `${person.city} · ${person.distance}`;
+  const subtitle = lastMessage ?? `${text(person.data.city)} · ${person.distance}`;
   return (
     <button
       type="button"
@@ -427,13 +420,12 @@ export function notice(asker: Asker, text: string): void {
   hostOf(asker).notice(text);
 }
 
-export interface DocumentBase {
-  /** The service's base address, against which document paths resolve. */
-  readonly baseUri: string;
-}
-
 /** Opens a document of the service (or any absolute address) outside the app. */
-export async function openDocument(asker: Asker, api: DocumentBase, path: string): Promise<void> {
+export async function openDocument(
+  asker: Asker,
+  api: Pick<ApiClient, 'baseUri'>,
+  path: string,
+): Promise<void> {
   let opened = false;
   try {
     const url = new URL(path, api.baseUri).toString();

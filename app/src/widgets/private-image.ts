@@ -1,49 +1,28 @@
-// Loads a member's private picture with the session and hands back an object URL.
-// Pictures are keyed by generation and path, so a change of member never shows the previous
-// member's pictures.
+// Loads a member's private picture through the app's image cache (fetched with the session,
+// keyed by generation and path, emptied when the account is forgotten).
 import { useEffect, useState } from 'react';
-
-export interface PhotoSource {
-  readonly generation: number;
-  readonly api: {
-    mediaUri(path: string): string | null | undefined;
-    downloadMedia(path: string): Promise<Uint8Array>;
-  };
-}
-
-const loaded = new Map<string, Promise<string>>();
-
-function load(source: PhotoSource, path: string): Promise<string> {
-  const key = `${source.generation}:${path}`;
-  let pending = loaded.get(key);
-  if (!pending) {
-    pending = source.api
-      .downloadMedia(path)
-      .then((bytes) => URL.createObjectURL(new Blob([bytes as BlobPart])));
-    // A failed load is tried again next time instead of being remembered.
-    pending.catch(() => loaded.delete(key));
-    loaded.set(key, pending);
-  }
-  return pending;
-}
+import type { AppState } from '../core/app-state';
 
 /** The object URL once loaded; undefined while loading, on failure and for refused paths. */
-export function usePrivateImage(source: PhotoSource, path: string): string | undefined {
-  const address = source.api.mediaUri(path);
-  const [url, setUrl] = useState<{ key: string; url: string } | undefined>(undefined);
-  const key = `${source.generation}:${path}`;
+export function usePrivateImage(appState: AppState, path: string): string | undefined {
+  const allowed = appState.api.mediaUri(path) !== undefined;
+  const generation = appState.generation;
+  const key = `${generation}:${path}`;
+  const [loaded, setLoaded] = useState<{ key: string; url: string } | undefined>(undefined);
   useEffect(() => {
-    if (!address) return;
+    if (!allowed) return;
     let live = true;
-    load(source, path).then(
-      (value) => {
-        if (live) setUrl({ key, url: value });
+    appState.imageCache.load(generation, path).then(
+      (url) => {
+        if (live) setLoaded({ key: `${generation}:${path}`, url });
       },
       () => {},
     );
     return () => {
       live = false;
     };
-  }, [source, path, address, key]);
-  return address && url?.key === key ? url.url : undefined;
+  }, [appState, generation, path, allowed]);
+  if (!allowed) return undefined;
+  if (loaded?.key === key) return loaded.url;
+  return appState.imageCache.peek(generation, path);
 }
