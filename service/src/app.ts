@@ -21,6 +21,7 @@ import { createMailer, type Mailer } from './mail/outbox.ts';
 import { authRoutes } from './modules/auth/routes.ts';
 import { catalogRoutes } from './modules/catalog/routes.ts';
 import { configRoutes } from './modules/config/routes.ts';
+import { socialRoutes } from './modules/social/plugin.ts';
 import { seedCatalog } from './seed/catalog.ts';
 import type { Settings } from './settings.ts';
 
@@ -83,6 +84,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(configRoutes);
   await app.register(authRoutes);
   await app.register(catalogRoutes);
+  await app.register(socialRoutes);
 
   app.setNotFoundHandler(async (_request, reply) => {
     return sendError(reply, 404, MESSAGES.notFound);

@@ -107,13 +107,16 @@ async function lookUp(request: FastifyRequest): Promise<Member | null> {
     return null;
   }
   const { sessionExpires: _expires, sessionUsed, ...member } = row;
+  const at = new Date(now).toISOString();
   if (now - Date.parse(sessionUsed) >= TOUCH_INTERVAL_MS) {
-    const at = new Date(now).toISOString();
     await db
       .updateTable('sessions')
       .set({ last_used_at: at, expires_at: isoAfter(SESSION_LIFETIME_MS, now) })
       .where('id', '=', row.sessionId)
       .execute();
+  }
+  // Presence has its own clock: a member who just signed in is online at once.
+  if (!member.last_seen_at || now - Date.parse(member.last_seen_at) >= TOUCH_INTERVAL_MS) {
     await db.updateTable('users').set({ last_seen_at: at }).where('id', '=', member.id).execute();
     member.last_seen_at = at;
   }

@@ -9,6 +9,11 @@ import * as rateLimits from './0002_create_rate_limits.ts';
 import * as media from './0003_create_media.ts';
 import * as outbox from './0004_create_outbox.ts';
 import * as catalog from './0005_create_catalog.ts';
+import * as social from './0100_create_social.ts';
+import * as messages from './0101_create_messages.ts';
+import * as reports from './0102_create_reports.ts';
+import * as listings from './0103_create_listings.ts';
+import * as auditEvents from './0104_create_audit_events.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_create_accounts': accounts,
@@ -16,4 +21,9 @@ export const migrations: Record<string, Migration> = {
   '0003_create_media': media,
   '0004_create_outbox': outbox,
   '0005_create_catalog': catalog,
+  '0100_create_social': social,
+  '0101_create_messages': messages,
+  '0102_create_reports': reports,
+  '0103_create_listings': listings,
+  '0104_create_audit_events': auditEvents,
 };

@@ -1,0 +1,211 @@
+// Chat messages: reading a conversation (the newest 500, oldest first, with replies and
+// reactions), sending, editing, deleting and reacting, and the summary the matches list shows.
+import type { Db } from '../../db/transaction.ts';
+import { newId } from '../../ids.ts';
+import { type ReactionRow, type ReactionSummary, summariseReactions } from './reactions.ts';
+import type { MessageRow } from './tables.ts';
+
+export const CONVERSATION_LIMIT = 500;
+
+export type MediaKind = 'photo' | 'video' | 'circle' | 'audio';
+
+export interface ReplySummary {
+  id?: string;
+  from?: 'me' | 'peer';
+  deleted?: boolean;
+  text?: string;
+  photo?: string;
+  mediaType?: string;
+}
+
+export interface MessageRecord {
+  id: string;
+  from: 'me' | 'peer';
+  text: string;
+  photo: string;
+  mediaType?: string;
+  deleted: boolean;
+  reply: ReplySummary;
+  reactions: ReactionSummary[];
+  time: string;
+  editedAt: string | null;
+  readAt: string | null;
+}
+
+let lastStamp = 0;
+/** Message times strictly increase within a process, so two quick sends keep their order. */
+export function messageTime(): string {
+  const now = Math.max(Date.now(), lastStamp + 1);
+  lastStamp = now;
+  return new Date(now).toISOString();
+}
+
+export function mediaPath(id: string): string {
+  return `/api/media/${id}`;
+}
+
+function content(row: MessageRow): { text: string; photo: string; mediaType?: string; deleted: boolean } {
+  if (row.deleted_at) return { text: '', photo: '', deleted: true };
+  const out: { text: string; photo: string; mediaType?: string; deleted: boolean } = {
+    text: row.text,
+    photo: row.media_id ? mediaPath(row.media_id) : '',
+    deleted: false,
+  };
+  if (row.media_kind && row.media_kind !== 'photo') out.mediaType = row.media_kind;
+  return out;
+}
+
+export function recordOf(
+  row: MessageRow,
+  viewerId: string,
+  reply: MessageRow | undefined,
+  reactions: readonly ReactionRow[],
+): MessageRecord {
+  const record: MessageRecord = {
+    id: row.id,
+    from: row.sender_id === viewerId ? 'me' : 'peer',
+    ...content(row),
+    reply: {},
+    reactions: summariseReactions(reactions, viewerId),
+    time: row.created_at,
+    editedAt: row.deleted_at ? null : row.edited_at,
+    readAt: row.read_at,
+  };
+  if (reply)
+    record.reply = { id: reply.id, from: reply.sender_id === viewerId ? 'me' : 'peer', ...content(reply) };
+  return record;
+}
+
+/** Records for the rows with their quoted messages and reactions, in the given order. */
+export async function recordsOf(
+  db: Db,
+  rows: readonly MessageRow[],
+  viewerId: string,
+): Promise<MessageRecord[]> {
+  if (rows.length === 0) return [];
+  const known = new Map(rows.map((r) => [r.id, r]));
+  const missing = [
+    ...new Set(rows.map((r) => r.reply_to_id).filter((id): id is string => !!id && !known.has(id))),
+  ];
+  if (missing.length > 0) {
+    for (const row of await db.selectFrom('messages').selectAll().where('id', 'in', missing).execute())
+      known.set(row.id, row);
+  }
+  const reactions = new Map<string, ReactionRow[]>();
+  const ids = rows.map((r) => r.id);
+  // Chunks keep the statement under the engines' parameter limits.
+  for (let i = 0; i < ids.length; i += 500) {
+    const found = await db
+      .selectFrom('message_reactions')
+      .select(['message_id', 'user_id', 'emoji', 'created_at'])
+      .where('message_id', 'in', ids.slice(i, i + 500))
+      .execute();
+    for (const r of found) {
+      const list = reactions.get(r.message_id) ?? [];
+      list.push({ userId: r.user_id, emoji: r.emoji, createdAt: r.created_at });
+      reactions.set(r.message_id, list);
+    }
+  }
+  return rows.map((row) =>
+    recordOf(
+      row,
+      viewerId,
+      row.reply_to_id ? known.get(row.reply_to_id) : undefined,
+      row.deleted_at ? [] : (reactions.get(row.id) ?? []),
+    ),
+  );
+}
+
+/** The newest messages of a conversation, oldest first. */
+export async function conversation(db: Db, pair: string): Promise<MessageRow[]> {
+  const rows = await db
+    .selectFrom('messages')
+    .selectAll()
+    .where('pair_key', '=', pair)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(CONVERSATION_LIMIT)
+    .execute();
+  return rows.reverse();
+}
+
+/** Marks the peer's unread messages to the reader as read now. */
+export async function markRead(db: Db, pair: string, readerId: string, at: string): Promise<void> {
+  await db
+    .updateTable('messages')
+    .set({ read_at: at })
+    .where('recipient_id', '=', readerId)
+    .where('read_at', 'is', null)
+    .where('pair_key', '=', pair)
+    .execute();
+}
+
+export async function findMessage(db: Db, id: string): Promise<MessageRow | undefined> {
+  return db.selectFrom('messages').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export interface NewMessage {
+  pair: string;
+  senderId: string;
+  recipientId: string;
+  text: string;
+  mediaId: string | null;
+  mediaKind: MediaKind | null;
+  replyToId: string | null;
+}
+
+export async function insertMessage(db: Db, message: NewMessage): Promise<MessageRow> {
+  const row: MessageRow = {
+    id: newId(),
+    pair_key: message.pair,
+    sender_id: message.senderId,
+    recipient_id: message.recipientId,
+    text: message.text,
+    media_id: message.mediaId,
+    media_kind: message.mediaKind,
+    reply_to_id: message.replyToId,
+    created_at: messageTime(),
+    edited_at: null,
+    read_at: null,
+    deleted_at: null,
+  };
+  await db.insertInto('messages').values(row).execute();
+  await db
+    .updateTable('matches')
+    .set({ last_message_id: row.id, last_message_at: row.created_at })
+    .where('pair_key', '=', message.pair)
+    .execute();
+  return row;
+}
+
+/** The preview of a message in the matches list, in the words the client uses itself. */
+export function previewOf(row: Pick<MessageRow, 'text' | 'media_kind' | 'deleted_at'>): string {
+  if (row.deleted_at) return 'Сообщение удалено';
+  if (row.text) return row.text;
+  switch (row.media_kind) {
+    case 'photo':
+      return 'Фотография';
+    case 'video':
+      return 'Видео';
+    case 'circle':
+      return 'Видеокружок';
+    case 'audio':
+      return 'Голосовое сообщение';
+    default:
+      return 'Сообщение';
+  }
+}
+
+/** Unread messages to the reader by sender. */
+export async function unreadCounts(db: Db, readerId: string): Promise<Map<string, number>> {
+  const rows = await db
+    .selectFrom('messages')
+    .select('sender_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('recipient_id', '=', readerId)
+    .where('read_at', 'is', null)
+    .where('deleted_at', 'is', null)
+    .groupBy('sender_id')
+    .execute();
+  return new Map(rows.map((r) => [r.sender_id, Number(r.n)]));
+}

@@ -1,0 +1,156 @@
+// The person object: what one member may learn about another. Every answer that describes
+// another member (nearby, public-id search, profiles, matches, invitations, the own preview)
+// is built here, so the release rules live in one place:
+// - always: identity, name, ages, format, gender, city, presence, like state, "onMap";
+// - photos only while the member is shown on the map and shares photos;
+// - questionnaire, mood and music, wishes, interests only with the matching share;
+// - "lat"/"lng"/"km" only while on the map, and then only the centre of the grid cell;
+// - never: email, dates of birth, partner name, status, share flags, role, public number.
+import type { UserRow } from '../../db/schema.ts';
+import { parseJsonObject } from '../../db/values.ts';
+import { ageOn, zodiacOf } from '../account/dates.ts';
+import { type Cell, cellCentre, publishedDistanceKm } from './grid.ts';
+import type { MemberSocialRow } from './tables.ts';
+
+export const ONLINE_WINDOW_MS = 120_000;
+export const LOCATION_FRESH_MS = 24 * 60 * 60 * 1000;
+const MEDIA_PATH = /^\/api\/media\/[0-9a-f-]{36}$/i;
+const BIO_KEYS = [
+  'bio',
+  'country',
+  'district',
+  'height',
+  'hair',
+  'eyes',
+  'nationality',
+  'skin',
+  'intent',
+  'freeFrom',
+  'freeTo',
+] as const;
+const INTEREST_KEYS = ['hobbies', 'otherInterests'] as const;
+
+export type Person = Record<string, unknown>;
+
+export interface ReleaseContext {
+  now: number;
+  /** Titles of active moods by id; a hidden mood is not shown. */
+  moods: ReadonlyMap<string, string>;
+  /** Wishes of the members described, by member id. */
+  wishes: ReadonlyMap<string, readonly string[]>;
+  likedByMe: ReadonlySet<string>;
+  matched: ReadonlySet<string>;
+  /** The asker's point, for "km"; only nearby searches send one. */
+  from?: { lat: number; lng: number };
+}
+
+export function isOnline(user: Pick<UserRow, 'last_seen_at'>, now: number): boolean {
+  return user.last_seen_at !== null && now - Date.parse(user.last_seen_at) < ONLINE_WINDOW_MS;
+}
+
+/** The moment of the last request, cut to the minute. */
+export function lastSeenOf(user: Pick<UserRow, 'last_seen_at'>): string | undefined {
+  if (!user.last_seen_at) return undefined;
+  const at = Date.parse(user.last_seen_at);
+  if (Number.isNaN(at)) return undefined;
+  return new Date(Math.floor(at / 60_000) * 60_000).toISOString();
+}
+
+/** Listed: active and not paused (blocks are the caller's check). */
+export function isListedUser(user: Pick<UserRow, 'status' | 'profile_visibility'>): boolean {
+  return user.status === 'active' && user.profile_visibility === 'visible';
+}
+
+export function mapCellOf(
+  user: Pick<UserRow, 'status' | 'profile_visibility'>,
+  social: MemberSocialRow | null | undefined,
+  now: number,
+): Cell | null {
+  if (!social || social.map_visible !== 1 || !isListedUser(user)) return null;
+  if (social.cell_lat === null || social.cell_lng === null || !social.located_at) return null;
+  if (now - Date.parse(social.located_at) > LOCATION_FRESH_MS) return null;
+  return { lat: social.cell_lat, lng: social.cell_lng };
+}
+
+/** Photos are released while the member is shown on the map with the photo consent. */
+export function photosReleased(
+  user: Pick<UserRow, 'status' | 'profile_visibility'>,
+  social: MemberSocialRow | null | undefined,
+): boolean {
+  return !!social && social.map_visible === 1 && social.share_photo === 1 && isListedUser(user);
+}
+
+function mediaPaths(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((v): v is string => typeof v === 'string' && MEDIA_PATH.test(v));
+}
+
+/** The first usable own photo: the avatar, else the first gallery photo. */
+export function mainPhotoOf(profile: Record<string, unknown>): string {
+  const avatar = typeof profile.avatar === 'string' && MEDIA_PATH.test(profile.avatar) ? profile.avatar : '';
+  return avatar || (mediaPaths(profile.gallery)[0] ?? '');
+}
+
+export function buildPerson(
+  user: UserRow,
+  social: MemberSocialRow | null | undefined,
+  context: ReleaseContext,
+): Person {
+  const stored = parseJsonObject(user.profile);
+  const profile: Record<string, unknown> = {};
+  const person: Person = {
+    id: user.id,
+    name: user.name,
+    accountType: user.account_type,
+    gender: user.gender,
+    city: user.city,
+    online: isOnline(user, context.now),
+    likedByMe: context.likedByMe.has(user.id),
+    matched: context.matched.has(user.id),
+    onMap: false,
+  };
+  const age = ageOn(user.birth_date);
+  if (age !== null) person.age = age;
+  if (user.account_type === 'Мы пара') {
+    const partnerAge = ageOn(user.partner_birth_date);
+    if (partnerAge !== null) person.partnerAge = partnerAge;
+  }
+  const lastSeenAt = lastSeenOf(user);
+  if (lastSeenAt) person.lastSeenAt = lastSeenAt;
+
+  const cell = mapCellOf(user, social, context.now);
+  if (cell) {
+    const centre = cellCentre(cell);
+    person.onMap = true;
+    person.lat = centre.lat;
+    person.lng = centre.lng;
+    if (context.from) person.km = publishedDistanceKm(context.from.lat, context.from.lng, cell);
+  }
+
+  if (photosReleased(user, social)) {
+    const avatar = typeof stored.avatar === 'string' && MEDIA_PATH.test(stored.avatar) ? stored.avatar : '';
+    profile.avatar = avatar;
+    profile.gallery = mediaPaths(stored.gallery);
+    const photo = mainPhotoOf(stored);
+    if (photo) person.photo = photo;
+  }
+  if (social?.share_bio === 1) {
+    for (const key of BIO_KEYS) if (stored[key] !== undefined) profile[key] = stored[key];
+    const zodiac = zodiacOf(user.birth_date);
+    if (zodiac) profile.zodiac = zodiac;
+  }
+  if (social?.share_interests === 1) {
+    for (const key of INTEREST_KEYS) if (stored[key] !== undefined) profile[key] = stored[key];
+  }
+  if (social?.share_mood === 1) {
+    const mood = user.mood_id ? context.moods.get(user.mood_id) : undefined;
+    if (mood) person.mood = mood;
+    if (MEDIA_PATH.test(user.music_url)) {
+      person.musicUrl = user.music_url;
+      person.musicTitle = user.music_title;
+    }
+  }
+  if (social?.share_wishes === 1) person.wishes = [...(context.wishes.get(user.id) ?? [])];
+  person.profile = profile;
+  return person;
+}

@@ -1,0 +1,13 @@
+// Everything under /api/social in one scope, so the operator's switch covers it at once.
+import type { FastifyInstance } from 'fastify';
+import { chatRoutes } from '../chat/routes.ts';
+import { installSocialSwitch } from './access.ts';
+import { peopleRoutes } from './people-routes.ts';
+import { discoveryRoutes } from './routes.ts';
+
+export async function socialRoutes(app: FastifyInstance): Promise<void> {
+  installSocialSwitch(app);
+  await app.register(discoveryRoutes);
+  await app.register(peopleRoutes);
+  await app.register(chatRoutes);
+}
