@@ -71,8 +71,8 @@ export class NodeHttpTransport implements HttpTransport {
         clearTimeout(timer);
         timer = setTimeout(() => {
           const timeout = new TransportTimeout();
-          response.destroy(timeout);
           fail(timeout);
+          response.destroy(timeout);
         }, request.responseTimeoutMs);
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
