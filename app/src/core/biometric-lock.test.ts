@@ -15,6 +15,7 @@ function setup(stored: Record<string, string> = {}, accountId = '42') {
   const lifecycle = new FakeLifecycle();
   const preferences = new MemoryPreferences(stored);
   const notices: string[] = [];
+  const notice = (text: string) => notices.push(text);
   const logout = vi.fn(async () => {});
   const lock = new BiometricLockController({
     accountId,
@@ -22,9 +23,8 @@ function setup(stored: Record<string, string> = {}, accountId = '42') {
     preferences,
     lifecycle,
     logout,
-    notice: (text) => notices.push(text),
   });
-  return { lock, biometrics, lifecycle, preferences, notices, logout };
+  return { lock, biometrics, lifecycle, preferences, notices, notice, logout };
 }
 
 const on = { native_biometrics_42: 'true' };
@@ -191,20 +191,20 @@ describe('BiometricLockController lifecycle', () => {
 
 describe('BiometricLockController toggle', () => {
   it('switches on after a confirming check, without covering the interface', async () => {
-    const { lock, biometrics, preferences } = setup();
+    const { lock, biometrics, preferences, notice } = setup();
     await lock.start();
-    await lock.toggle();
+    await lock.toggle(notice);
     expect(biometrics.reasons).toEqual([ENABLE_REASON]);
     expect(preferences.values.get('native_biometrics_42')).toBe('true');
     expect(state(lock)).toMatchObject({ enabled: true, locked: false, authenticating: false });
   });
 
   it('switches off without a check and removes the cover', async () => {
-    const { lock, biometrics, preferences } = setup(on);
+    const { lock, biometrics, preferences, notice } = setup(on);
     biometrics.outcomes.push('cancelled');
     await lock.start();
     expect(lock.locked).toBe(true);
-    await lock.toggle();
+    await lock.toggle(notice);
     expect(biometrics.reasons).toEqual([UNLOCK_REASON]);
     expect(preferences.values.get('native_biometrics_42')).toBe('false');
     expect(state(lock)).toMatchObject({ enabled: false, locked: false });
@@ -214,10 +214,10 @@ describe('BiometricLockController toggle', () => {
     { name: 'no hardware', available: { canCheck: false, enrolled: false } },
     { name: 'nothing enrolled', available: { canCheck: true, enrolled: false } },
   ])('refuses to switch on with $name', async ({ available }) => {
-    const { lock, biometrics, notices, preferences } = setup();
+    const { lock, biometrics, notices, notice, preferences } = setup();
     await lock.start();
     biometrics.available = available;
-    await lock.toggle();
+    await lock.toggle(notice);
     expect(notices).toEqual([SET_UP_FIRST]);
     expect(biometrics.reasons).toEqual([]);
     expect(preferences.values.size).toBe(0);
@@ -225,10 +225,10 @@ describe('BiometricLockController toggle', () => {
   });
 
   it('stays off when the confirming check is cancelled', async () => {
-    const { lock, biometrics, notices, preferences } = setup();
+    const { lock, biometrics, notices, notice, preferences } = setup();
     await lock.start();
     biometrics.outcomes.push('cancelled');
-    await lock.toggle();
+    await lock.toggle(notice);
     expect([lock.enabled, lock.authenticating, notices, preferences.values.size]).toEqual([
       false,
       false,
@@ -238,10 +238,10 @@ describe('BiometricLockController toggle', () => {
   });
 
   it('shows a storing failure as a notice and changes nothing', async () => {
-    const { lock, preferences, notices } = setup();
+    const { lock, preferences, notices, notice } = setup();
     await lock.start();
     preferences.failWith = new Error('Не удалось сохранить настройку');
-    await lock.toggle();
+    await lock.toggle(notice);
     expect(notices).toEqual(['Не удалось сохранить настройку']);
     expect(state(lock)).toMatchObject({ enabled: false, authenticating: false });
   });
@@ -255,11 +255,10 @@ describe('BiometricLockController toggle', () => {
         biometrics: new FakeBiometrics(),
         lifecycle: new FakeLifecycle(),
         logout: async () => {},
-        notice: () => {},
       });
     const first = make('1');
     await first.start();
-    await first.toggle();
+    await first.toggle(() => {});
     const second = make('2');
     await second.start();
     expect([first.enabled, second.enabled, second.locked]).toEqual([true, false, false]);

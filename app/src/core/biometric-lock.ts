@@ -21,8 +21,6 @@ export interface BiometricLockOptions {
   lifecycle: AppLifecycle;
   /** Signs the member out (the way back in with email and password). */
   logout: () => Promise<void>;
-  /** Shows a short notice; failures of switching the lock go there. */
-  notice: (text: string) => void;
 }
 
 function failureText(error: unknown): string {
@@ -91,8 +89,8 @@ export class BiometricLockController extends Observable {
     }
   }
 
-  /** Switches the lock; switching on needs a passing check first. Failures become notices. */
-  async toggle(): Promise<void> {
+  /** Switches the lock; switching on needs a passing check first. Failures go to `notice`. */
+  async toggle(notice: (text: string) => void): Promise<void> {
     if (this.authenticating || this.disposed) return;
     try {
       if (!this.enabled) {
@@ -121,7 +119,7 @@ export class BiometricLockController extends Observable {
       this.authenticating = false;
       if (this.disposed) return;
       this.notify();
-      this.options.notice(failureText(error));
+      notice(failureText(error));
     }
   }
 

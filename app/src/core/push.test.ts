@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import type { PushBinding } from './app-state';
 import { appPush, type PushApi, PushService } from './push';
 
 class RecordingApi implements PushApi {
   readonly requests: { method: string; path: string; body?: unknown }[] = [];
   fail = false;
   constructor(public token: string | null = 'session') {}
-  async request(method: string, path: string, body?: unknown): Promise<unknown> {
-    this.requests.push({ method, path, body });
+  async request(path: string, options: { method?: string; body?: unknown } = {}): Promise<unknown> {
+    this.requests.push({ method: options.method ?? 'GET', path, body: options.body });
     if (this.fail) throw new Error('offline');
     return {};
   }
@@ -15,6 +16,11 @@ class RecordingApi implements PushApi {
 const configured = { apiKey: 'k', appId: 'a', senderId: 's', projectId: 'p' };
 
 describe('PushService', () => {
+  it('serves as the push binding that sign-out uses', () => {
+    const binding: PushBinding = appPush;
+    expect(binding.unbind).toBeTypeOf('function');
+  });
+
   it('is inert with the shipped empty configuration', async () => {
     const api = new RecordingApi();
     expect(appPush.configured).toBe(false);

@@ -22,7 +22,7 @@ export const emptyPushConfig: AndroidFirebaseConfig = Object.freeze({
 /** The part of the server client that unbinding needs. */
 export interface PushApi {
   readonly token: string | null | undefined;
-  request(method: string, path: string, body?: unknown): Promise<unknown>;
+  request(path: string, options?: { method?: string; body?: unknown }): Promise<unknown>;
 }
 
 export function pushConfigured(config: AndroidFirebaseConfig): boolean {
@@ -64,7 +64,7 @@ export class PushService {
     this.api = undefined;
     if (!this.configured || token === undefined || !api.token) return;
     try {
-      await api.request('DELETE', '/api/social/push-token', { token });
+      await api.request('/api/social/push-token', { method: 'DELETE', body: { token } });
     } catch {
       // The server forgets stale tokens on its own; signing out must not fail here.
     }
