@@ -132,19 +132,17 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
       replyToId = target.id;
     }
     await limitRate(db, SEND_RULE, member.id);
-    const row = await db
-      .transaction()
-      .execute((trx) =>
-        insertMessage(trx, {
-          pair: peer.pair,
-          senderId: member.id,
-          recipientId: peer.id,
-          text,
-          mediaId,
-          mediaKind,
-          replyToId,
-        }),
-      );
+    const row = await db.transaction().execute((trx) =>
+      insertMessage(trx, {
+        pair: peer.pair,
+        senderId: member.id,
+        recipientId: peer.id,
+        text,
+        mediaId,
+        mediaKind,
+        replyToId,
+      }),
+    );
     return singleRecord(db, row, member.id);
   });
 

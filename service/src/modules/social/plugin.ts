@@ -2,11 +2,13 @@
 import type { FastifyInstance } from 'fastify';
 import { chatRoutes } from '../chat/routes.ts';
 import { installSocialSwitch } from './access.ts';
+import { installSocialMediaAccess } from './media-access.ts';
 import { peopleRoutes } from './people-routes.ts';
 import { discoveryRoutes } from './routes.ts';
 
 export async function socialRoutes(app: FastifyInstance): Promise<void> {
   installSocialSwitch(app);
+  installSocialMediaAccess(app);
   await app.register(discoveryRoutes);
   await app.register(peopleRoutes);
   await app.register(chatRoutes);

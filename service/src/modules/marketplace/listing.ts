@@ -1,0 +1,135 @@
+// The listing record and the editor's rules, shared by members' and moderators' routes.
+import type { UserRow } from '../../db/schema.ts';
+import type { Db } from '../../db/transaction.ts';
+import { fail, type Json, textLength } from '../../http/validate.ts';
+import { isOnline } from '../social/person.ts';
+import type { DealType, ListingKind, ListingRow } from './tables.ts';
+
+export const MAX_PHOTOS = 8;
+export const MAX_LISTINGS = 100;
+const MAX_PRICE = 100_000_000;
+const PHOTO_PATH = /^\/api\/media\/([0-9a-f-]{36})$/i;
+
+export const DEALS: Record<ListingKind, readonly DealType[]> = {
+  product: ['sell', 'buy', 'exchange', 'gift'],
+  service: ['sell', 'buy'],
+};
+
+export type Owner = Pick<UserRow, 'id' | 'name' | 'city' | 'email' | 'last_seen_at'>;
+
+export function photosOf(row: Pick<ListingRow, 'photos'>): string[] {
+  try {
+    const value: unknown = JSON.parse(row.photos);
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export function listingRecord(row: ListingRow, owner: Owner, viewerId: string, withEmail = false) {
+  return {
+    id: row.id,
+    kind: row.kind,
+    dealType: row.deal_type,
+    status: row.status,
+    title: row.title,
+    description: row.description,
+    price: row.price === null ? null : Number(row.price),
+    city: row.city,
+    photos: photosOf(row),
+    owner: {
+      id: owner.id,
+      name: owner.name,
+      city: owner.city,
+      online: isOnline(owner, Date.now()),
+      ...(withEmail ? { email: owner.email } : {}),
+    },
+    mine: row.owner_id === viewerId,
+    createdAt: row.created_at,
+  };
+}
+
+export interface ListingFields {
+  kind: ListingKind;
+  deal_type: DealType;
+  title: string;
+  description: string;
+  price: number | null;
+  city: string;
+  photos: string;
+}
+
+/** Validates the editor's seven keys; the first failing rule answers. */
+export async function readListing(
+  db: Db,
+  ownerId: string,
+  body: Json,
+  current: readonly string[] = [],
+): Promise<ListingFields> {
+  const kind = body.kind;
+  const deal = body.dealType;
+  if (
+    (kind !== 'product' && kind !== 'service') ||
+    typeof deal !== 'string' ||
+    !DEALS[kind].includes(deal as DealType)
+  ) {
+    fail('Неверный раздел объявления.');
+  }
+  const title = typeof body.title === 'string' ? body.title.trim() : '';
+  if (title === '' || textLength(title) > 120) fail('Укажите название (до 120 символов).');
+  if (body.description !== undefined && body.description !== null && typeof body.description !== 'string')
+    fail('Неверный формат запроса.');
+  const description = typeof body.description === 'string' ? body.description.trim() : '';
+  if (textLength(description) > 2000) fail('Описание может содержать до 2000 символов.');
+  if (body.city !== undefined && body.city !== null && typeof body.city !== 'string')
+    fail('Неверный формат запроса.');
+  const city = typeof body.city === 'string' ? body.city.trim() : '';
+  if (textLength(city) > 300) fail('Город может содержать до 300 символов.');
+  let price: number | null = null;
+  if (body.price !== null && body.price !== undefined) {
+    if (
+      typeof body.price !== 'number' ||
+      !Number.isFinite(body.price) ||
+      body.price < 0 ||
+      body.price > MAX_PRICE
+    )
+      fail('Проверьте цену.');
+    price = Math.round(body.price * 100) / 100;
+  }
+  const photos = body.photos ?? [];
+  if (!Array.isArray(photos)) fail('Неверный формат запроса.');
+  if (photos.length > MAX_PHOTOS) fail('Можно добавить до 8 фотографий');
+  const ids: string[] = [];
+  for (const photo of photos) {
+    const match = typeof photo === 'string' ? PHOTO_PATH.exec(photo) : null;
+    if (!match) fail('Фотография не найдена.');
+    ids.push(match[1].toLowerCase());
+  }
+  if (ids.length > 0) {
+    const owned = await db
+      .selectFrom('media')
+      .select('id')
+      .where('id', 'in', ids)
+      .where('owner_id', '=', ownerId)
+      .where('kind', '=', 'photo')
+      .execute();
+    const ownedIds = new Set(owned.map((m) => m.id));
+    const kept = new Set(current.map((p) => p.toLowerCase()));
+    for (const id of ids)
+      if (!ownedIds.has(id) && !kept.has(`/api/media/${id}`)) fail('Фотография не найдена.');
+  }
+  return {
+    kind,
+    deal_type: deal as DealType,
+    title,
+    description,
+    price,
+    city,
+    photos: JSON.stringify(ids.map((id) => `/api/media/${id}`)),
+  };
+}
+
+/** Lower-case containment that also works for Cyrillic (the engines' LIKE does not everywhere). */
+export function contains(haystack: string, needle: string): boolean {
+  return haystack.toLocaleLowerCase('ru').includes(needle.toLocaleLowerCase('ru'));
+}
