@@ -18,10 +18,20 @@ import { installErrorHandling, MESSAGES, sendError } from './http/errors.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { installCookieMirror } from './http/session.ts';
 import { createMailer, type Mailer } from './mail/outbox.ts';
+import { accountRoutes } from './modules/account/routes.ts';
+import { adminRoutes } from './modules/admin/routes.ts';
+import { emailPageRoutes } from './modules/auth/email-page.ts';
 import { authRoutes } from './modules/auth/routes.ts';
 import { catalogRoutes } from './modules/catalog/routes.ts';
+import { clientRoutes, serveClientFallback } from './modules/client/routes.ts';
 import { configRoutes } from './modules/config/routes.ts';
+import { legalRoutes } from './modules/legal/routes.ts';
+import { marketplaceRoutes } from './modules/marketplace/routes.ts';
+import { mediaRoutes } from './modules/media/routes.ts';
+import { profileRoutes } from './modules/profile/routes.ts';
+import { reportRoutes } from './modules/reports/routes.ts';
 import { socialRoutes } from './modules/social/plugin.ts';
+import { tileRoutes } from './modules/tiles/routes.ts';
 import { seedCatalog } from './seed/catalog.ts';
 import type { Settings } from './settings.ts';
 
@@ -62,6 +72,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('engine', engine);
   app.decorate('settings', settings);
   app.decorate('mailer', createMailer(db, settings, app.log));
+  app.decorate('mediaAccessRules', []);
   app.addHook('onClose', async () => {
     await app.mailer.close();
     await db.destroy();
@@ -83,10 +94,22 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   await app.register(configRoutes);
   await app.register(authRoutes);
+  await app.register(accountRoutes);
+  await app.register(profileRoutes);
   await app.register(catalogRoutes);
+  await app.register(mediaRoutes);
+  await app.register(legalRoutes);
+  await app.register(emailPageRoutes);
+  await app.register(tileRoutes);
   await app.register(socialRoutes);
+  await app.register(reportRoutes);
+  await app.register(marketplaceRoutes);
+  await app.register(adminRoutes);
+  // Last: the client's catch-all static files never shadow a route above.
+  await app.register(clientRoutes);
 
-  app.setNotFoundHandler(async (_request, reply) => {
+  app.setNotFoundHandler(async (request, reply) => {
+    if (await serveClientFallback(request, reply)) return reply;
     return sendError(reply, 404, MESSAGES.notFound);
   });
 

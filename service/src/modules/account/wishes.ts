@@ -1,0 +1,53 @@
+// A member's wish list: stored exactly as chosen, in order, each with the moment it entered the
+// list (a wish that stays keeps its moment; one removed and chosen again gets a new one).
+import type { Db } from '../../db/transaction.ts';
+import { nowIso } from '../../db/values.ts';
+import { MESSAGES } from '../../http/errors.ts';
+import { fail, hasControlCharacters, textLength } from '../../http/validate.ts';
+
+export const MAX_WISHES = 30;
+
+export function wishKey(title: string): string {
+  return title.trim().toLowerCase();
+}
+
+export function readWishes(value: unknown): string[] {
+  if (!Array.isArray(value)) fail(MESSAGES.badRequest);
+  if (value.length > MAX_WISHES) fail('Можно выбрать до 30 желаний');
+  const keys = new Set<string>();
+  for (const wish of value) {
+    if (typeof wish !== 'string') fail(MESSAGES.badRequest);
+    const length = textLength(wish.trim());
+    if (length < 1 || length > 60 || hasControlCharacters(wish))
+      fail('Желание должно содержать от 1 до 60 символов.');
+    // One entry per wish whatever its case, so counts and matches never split.
+    const key = wishKey(wish);
+    if (keys.has(key)) fail('Желания не должны повторяться.');
+    keys.add(key);
+  }
+  return value as string[];
+}
+
+export async function replaceWishes(db: Db, userId: string, wishes: string[]): Promise<void> {
+  const existing = await db
+    .selectFrom('member_wishes')
+    .select(['title_key', 'added_at'])
+    .where('user_id', '=', userId)
+    .execute();
+  const since = new Map(existing.map((w) => [w.title_key, w.added_at]));
+  const now = nowIso();
+  await db.deleteFrom('member_wishes').where('user_id', '=', userId).execute();
+  if (wishes.length === 0) return;
+  await db
+    .insertInto('member_wishes')
+    .values(
+      wishes.map((title, position) => ({
+        user_id: userId,
+        title,
+        title_key: wishKey(title),
+        position,
+        added_at: since.get(wishKey(title)) ?? now,
+      })),
+    )
+    .execute();
+}
