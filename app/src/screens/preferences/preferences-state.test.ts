@@ -1,21 +1,36 @@
 // The mood and wishes controllers against the real service.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiError } from '../../core/api';
-import type { AppState } from '../../core/app-state';
+import { ApiClient, ApiError } from '../../core/api';
+import { AppState } from '../../core/app-state';
 import { text } from '../../core/models';
+import { MemorySecureStorage } from '../../platform/secure-storage-memory';
+import { type RealService, startRealService } from '../../test-support/real-service';
 import { MoodState } from './mood-state';
-import { startTestService, type TestService } from './test-service';
 import { WishesState } from './wishes-state';
 
-let service: TestService;
+let service: RealService;
 
 beforeAll(async () => {
-  service = await startTestService();
+  service = await startRealService();
 });
 
 afterAll(async () => {
   await service.close();
 });
+
+/** A new member signed in through a fresh client, with the catalogue loaded. */
+async function signedIn(options: { name?: string } = {}) {
+  const { email, password } = await service.member(options);
+  const api = new ApiClient({
+    baseUri: service.url,
+    transport: service.transport(),
+    secureStorage: new MemorySecureStorage(),
+  });
+  const appState = new AppState(api);
+  await appState.loadCatalog();
+  await appState.login(email, password);
+  return { appState };
+}
 
 /** The account as the service now has it. */
 async function storedAccount(appState: AppState) {
@@ -45,7 +60,7 @@ function wishesState(appState: AppState) {
 
 describe('MoodState', () => {
   it('starts from the account, greets by the hour of creation and cannot go on without a mood', async () => {
-    const { appState } = await service.signedIn({ name: 'Алиса' });
+    const { appState } = await signedIn({ name: 'Алиса' });
     const { state } = moodState(appState);
     expect(state.selectedId).toBe('');
     expect(state.canContinue).toBe(false);
@@ -53,7 +68,7 @@ describe('MoodState', () => {
   });
 
   it('saves the chosen mood with the wishes unchanged, opens the wishes and completes on true', async () => {
-    const { appState } = await service.signedIn();
+    const { appState } = await signedIn();
     await appState.savePreferences(null, ['Сходить в кино', 'Поиграть в боулинг']);
     const mood = text(appState.moods[3].id);
     const opened: string[] = [];
@@ -73,7 +88,7 @@ describe('MoodState', () => {
   });
 
   it('leaving the wishes with back does not complete', async () => {
-    const { appState } = await service.signedIn();
+    const { appState } = await signedIn();
     const { state, completed } = moodState(appState, async () => undefined);
     state.select(text(appState.moods[0].id));
     await state.next();
@@ -82,7 +97,7 @@ describe('MoodState', () => {
   });
 
   it('a refused save shows the service message, keeps the selection and opens nothing', async () => {
-    const { appState } = await service.signedIn();
+    const { appState } = await signedIn();
     let opened = 0;
     const { state } = moodState(appState, async () => {
       opened += 1;
@@ -97,7 +112,7 @@ describe('MoodState', () => {
   });
 
   it('ignores taps while busy and stops after being discarded', async () => {
-    const { appState } = await service.signedIn();
+    const { appState } = await signedIn();
     const first = text(appState.moods[0].id);
     let release: (value: unknown) => void = () => {};
     const { state, completed } = moodState(appState, () => new Promise((resolve) => (release = resolve)));
@@ -116,10 +131,10 @@ describe('MoodState', () => {
 describe('WishesState', () => {
   it('loads other members’ plans and merges them with the selection', async () => {
     for (const spelling of ['Йога в парке', 'йога в парке']) {
-      const other = await service.signedIn();
+      const other = await signedIn();
       await other.appState.savePreferences(null, [spelling, 'Прыжки с парашютом']);
     }
-    const { appState } = await service.signedIn();
+    const { appState } = await signedIn();
     await appState.savePreferences(null, ['прыжки с парашютом', 'Свой план']);
     const { state } = wishesState(appState);
     expect(state.loading).toBe(true);
@@ -139,7 +154,7 @@ describe('WishesState', () => {
   });
 
   it('saves the selection in order with the account’s mood and closes with true', async () => {
-    const { appState } = await service.signedIn();
+    const { appState } = await signedIn();
     const mood = text(appState.moods[2].id);
     await appState.savePreferences(mood, ['Старое']);
     const { state, closed } = wishesState(appState);
@@ -156,7 +171,7 @@ describe('WishesState', () => {
   });
 
   it('sends moodId null when the account has no mood', async () => {
-    const { appState } = await service.signedIn();
+    const { appState } = await signedIn();
     const { state, closed } = wishesState(appState);
     state.toggle('Что-нибудь');
     await state.save();
@@ -167,7 +182,7 @@ describe('WishesState', () => {
   });
 
   it('enforces thirty wishes with a notice and adds own ideas with one', async () => {
-    const { appState } = await service.signedIn();
+    const { appState } = await signedIn();
     const { state, notices } = wishesState(appState);
     for (let i = 1; i <= 30; i++) state.toggle(`План ${i}`);
     state.toggle('Лишний');
@@ -189,14 +204,14 @@ describe('WishesState', () => {
   });
 
   it('cuts the idea input at 48 characters', async () => {
-    const { appState } = await service.signedIn();
+    const { appState } = await signedIn();
     const { state } = wishesState(appState);
     state.setIdeaInput('я'.repeat(60));
     expect(state.ideaInput).toHaveLength(48);
   });
 
   it('a failed save keeps the page open with the message and the selection', async () => {
-    const { appState } = await service.signedIn();
+    const { appState } = await signedIn();
     const { state, closed } = wishesState(appState);
     state.toggle('x'.repeat(61));
     await state.save();
@@ -207,7 +222,7 @@ describe('WishesState', () => {
   });
 
   it('a failed ideas load keeps the earlier ideas and holds the error until a retry succeeds', async () => {
-    const { appState } = await service.signedIn();
+    const { appState } = await signedIn();
     const { state } = wishesState(appState);
     state.ideas = [{ title: 'Раньше', count: 3 }];
     const realRequest = appState.api.request.bind(appState.api);
