@@ -6,6 +6,8 @@ import type { LocalNotification, NotificationChannel, NotificationPlatform } fro
 const WORKER_PATH = `${import.meta.env.BASE_URL}sw.js`;
 const ICON = `${import.meta.env.BASE_URL}assets/logo.png`;
 const VIBRATION = [180, 80, 180];
+/** Start-up waits for the worker; a worker that never activates must not hold the app back. */
+const READY_TIMEOUT_MS = 5000;
 
 // Options the DOM typings of this TypeScript version do not list yet.
 interface FullNotificationOptions extends NotificationOptions {
@@ -18,7 +20,15 @@ interface FullNotificationOptions extends NotificationOptions {
 export async function registerNotificationWorker(): Promise<ServiceWorkerRegistration> {
   if (!('serviceWorker' in navigator)) throw new Error('Этот браузер не поддерживает уведомления');
   await navigator.serviceWorker.register(WORKER_PATH, { scope: import.meta.env.BASE_URL });
-  return navigator.serviceWorker.ready;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('Служба уведомлений не запустилась')), READY_TIMEOUT_MS);
+  });
+  try {
+    return await Promise.race([navigator.serviceWorker.ready, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 export class WebNotificationPlatform implements NotificationPlatform {
