@@ -8,7 +8,8 @@ const LOGIN_MESSAGE = 'Слишком много попыток входа. По
 
 export const RULES = {
   loginFailuresByEmail: { name: 'login-email', limit: 10, windowMs: 15 * MINUTE, message: LOGIN_MESSAGE },
-  loginFailuresByIp: { name: 'login-ip', limit: 10, windowMs: 15 * MINUTE, message: LOGIN_MESSAGE },
+  // Many members may share one address (carrier NAT), so an address gets more room than an account.
+  loginFailuresByIp: { name: 'login-ip', limit: 50, windowMs: 15 * MINUTE, message: LOGIN_MESSAGE },
   registerByIp: { name: 'register-ip', limit: 30, windowMs: HOUR, message: MESSAGES.tooMany },
   registerByEmail: { name: 'register-email', limit: 5, windowMs: HOUR, message: MESSAGES.tooMany },
   resendPerMinute: { name: 'resend-minute', limit: 1, windowMs: MINUTE, message: MESSAGES.tooMany },

@@ -6,7 +6,7 @@
 // - WebP: EXIF and "XMP " chunks go and the extended header's flags follow.
 // - HEIC: the bytes of EXIF and XMP items are overwritten with zeros (offsets stay valid).
 // - MP4/MOV: user-data and metadata boxes (where phones write the recording place) become
-//   "free" boxes of the same size, so no offset inside the file changes.
+//   zero-filled "free" boxes of the same size, so no offset inside the file changes.
 // A file whose structure does not parse throws MalformedFile; the upload is then refused.
 
 function u16be(b: Uint8Array, at: number): number {
@@ -172,8 +172,10 @@ function boxes(bytes: Uint8Array, from: number, to: number): Box[] {
   return out;
 }
 
+/** Turns a box into padding: its type becomes "free" and its content zeros. */
 function renameToFree(bytes: Uint8Array, box: Box): void {
-  bytes.set([0x66, 0x72, 0x65, 0x65], box.start + 4); // "free"
+  bytes.set([0x66, 0x72, 0x65, 0x65], box.start + 4);
+  bytes.fill(0, box.content, box.end);
 }
 
 export function stripMp4(input: Uint8Array): Uint8Array {
