@@ -1,3 +1,5 @@
+// Gives the page's CDP session its typed `send`.
+import type {} from '@vitest/browser-playwright';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { cdp } from 'vitest/browser';
 import { WebNotificationPlatform } from './notifications-web';
