@@ -31,6 +31,7 @@ export default defineConfig({
         test: {
           name: 'app-browser',
           root: './app',
+          globalSetup: ['./src/test-support/browser-server.ts'],
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
           browser: {
             enabled: true,

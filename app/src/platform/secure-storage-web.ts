@@ -46,8 +46,8 @@ export class WebSecureStorage implements SecureStorage {
 
   constructor(
     private readonly databaseName: string = SECURE_DATABASE_NAME,
-    private readonly indexedDb: IDBFactory | undefined = globalThis.indexedDB,
-    private readonly subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle,
+    private readonly indexedDb: IDBFactory | null = globalThis.indexedDB ?? null,
+    private readonly subtle: SubtleCrypto | null = globalThis.crypto?.subtle ?? null,
   ) {}
 
   async get(key: string): Promise<string | null> {

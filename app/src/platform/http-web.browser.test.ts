@@ -1,0 +1,100 @@
+import { afterAll, describe, expect, inject, it } from 'vitest';
+import { ApiClient, ApiError, MESSAGES } from '../core/api';
+import { BROWSER_MEDIA_PATH, BROWSER_TOKEN } from '../test-support/browser-fixtures';
+import { WebHttpTransport } from './http-web';
+import { WebSecureStorage } from './secure-storage-web';
+
+const baseUri = inject('aliasServerUrl');
+const storages: WebSecureStorage[] = [];
+
+afterAll(async () => {
+  for (const storage of storages) await storage.close();
+});
+
+function client(base = baseUri) {
+  const secureStorage = new WebSecureStorage(`tvr-test-${Math.random().toString(36).slice(2)}`);
+  storages.push(secureStorage);
+  return {
+    api: new ApiClient({ baseUri: base, transport: new WebHttpTransport(), secureStorage }),
+    secureStorage,
+  };
+}
+
+async function failure(promise: Promise<unknown>): Promise<ApiError> {
+  const error = await promise.then(
+    () => undefined,
+    (caught: unknown) => caught,
+  );
+  expect(error).toBeInstanceOf(ApiError);
+  return error as ApiError;
+}
+
+describe('browser transport', () => {
+  it('carries the session under the alias headers and never through the browser cookie jar', async () => {
+    const { api, secureStorage } = client();
+    await api.request('/api/auth/login', {
+      method: 'POST',
+      body: { email: 'a@example.test', password: 'x' },
+    });
+    expect(api.token).toBe(BROWSER_TOKEN);
+    expect(await secureStorage.get(api.sessionStore.key)).toBe(BROWSER_TOKEN);
+
+    const echo = await api.request('/api/echo', { method: 'PUT', body: { name: 'Алиса' } });
+    expect(echo).toEqual({
+      method: 'PUT',
+      aliasCookie: `tvr_session=${BROWSER_TOKEN}`,
+      cookie: null,
+      accept: 'application/json',
+      contentType: 'application/json; charset=utf-8',
+      body: '{"name":"Алиса"}',
+    });
+  });
+
+  it('sends a bare GET without any session while signed out', async () => {
+    const { api } = client();
+    expect(await api.request('/api/echo')).toMatchObject({
+      method: 'GET',
+      aliasCookie: null,
+      cookie: null,
+      contentType: null,
+    });
+  });
+
+  it('does not follow a redirect: it reads as an undecodable answer', async () => {
+    const { api } = client();
+    const error = await failure(api.request('/api/redirect'));
+    expect(error.message).toBe(MESSAGES.unavailable);
+    expect(error.status).toBe(0);
+  });
+
+  it('enforces the send limit until the headers arrive', async () => {
+    const { api } = client();
+    const error = await failure(
+      api.request('/api/stall-headers', { sendTimeout: 200, responseTimeout: 10_000 }),
+    );
+    expect(error).toMatchObject({ message: MESSAGES.timeout, status: 0 });
+  });
+
+  it('enforces the body limit once the headers arrived', async () => {
+    const { api } = client();
+    const error = await failure(
+      api.request('/api/stall-body', { sendTimeout: 10_000, responseTimeout: 200 }),
+    );
+    expect(error).toMatchObject({ message: MESSAGES.timeout, status: 0 });
+  });
+
+  it('reports an unreachable server as no connection', async () => {
+    const { api } = client('https://127.0.0.1:65534');
+    const error = await failure(api.request('/api/config'));
+    expect(error).toMatchObject({ message: MESSAGES.offline, status: 0 });
+  });
+
+  it('downloads private media signed with the alias cookie', async () => {
+    const { api } = client();
+    await api.request('/api/auth/login', {
+      method: 'POST',
+      body: { email: 'a@example.test', password: 'x' },
+    });
+    expect([...(await api.downloadMedia(BROWSER_MEDIA_PATH))]).toEqual([1, 2, 3, 254]);
+  });
+});
