@@ -124,13 +124,13 @@ export function readProfile(
   if (body.musicUrl !== undefined || body.musicTitle !== undefined) {
     const url = text(body, 'musicUrl', TEXTS.music).trim();
     const title = text(body, 'musicTitle', TEXTS.long).trim();
+    if (textLength(title) > 255 || hasControlCharacters(title)) fail(TEXTS.long);
     music = { url, title: url ? title : '' };
   }
 
   const bio = cleanText(source.bio, 1000, TEXTS.bio);
   const profile: Record<string, unknown> = { avatar, gallery, bio };
   for (const key of TEXT_KEYS) profile[key] = cleanText(source[key], 300, TEXTS.long);
-  if (music && textLength(music.title) > 255) fail(TEXTS.long);
   profile.hobbies = hobbiesOf(source.hobbies);
 
   return {

@@ -1,0 +1,159 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from './support/app.ts';
+
+const SPRITE_CODES = [
+  '1f61c',
+  '1f971',
+  '1f60e',
+  '1f62f',
+  '1f604',
+  '1f622',
+  '1f917',
+  '1f979',
+  '1f914',
+  '1f97a',
+  '1f61b',
+  '1f911',
+  '1f970',
+  '1f60c',
+  '1f621',
+];
+const GROUP_PICTURES = ['chat', 'food', 'visiting', 'party', 'walk', 'love', 'games', 'travel'].map(
+  (k) => `/assets/wishes/wish-${k}.jpg`,
+);
+
+let t: TestApp;
+let clientDir: string;
+beforeAll(async () => {
+  // A tiny stand-in for the client build, so the static part is tested on its own.
+  clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavori-client-'));
+  fs.writeFileSync(
+    path.join(clientDir, 'index.html'),
+    '<!doctype html><title>Тавори</title><div id="root"></div>',
+  );
+  fs.mkdirSync(path.join(clientDir, 'assets', 'wishes'), { recursive: true });
+  fs.writeFileSync(
+    path.join(clientDir, 'assets', 'wishes', 'wish-chat.jpg'),
+    Buffer.from([0xff, 0xd8, 0xff, 0xd9]),
+  );
+  t = await createTestApp({ clientDir });
+});
+afterAll(async () => {
+  await t.close();
+  fs.rmSync(clientDir, { recursive: true, force: true });
+});
+
+describe('catalogue', () => {
+  it('holds one mood for every sprite cell and eight wish groups with their pictures', async () => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/api/catalog',
+      headers: { cookie: `tvr_session=${'b'.repeat(64)}` },
+    });
+    expect(res.statusCode).toBe(200);
+    const { moods, groups } = res.json();
+    const code = (p: string) => p.slice(p.lastIndexOf('/') + 1).split('.')[0];
+    expect(moods.map((m: { imagePath: string }) => code(m.imagePath))).toEqual(SPRITE_CODES);
+    for (const mood of moods) {
+      expect(mood.id).toMatch(/^[0-9a-f-]{36}$/);
+      expect(mood.title).toMatch(/^[А-ЯЁ][а-яё]+$/);
+      expect(mood.emoji.codePointAt(0).toString(16)).toBe(code(mood.imagePath));
+    }
+    expect(groups.map((g: { imagePath: string }) => g.imagePath)).toEqual(GROUP_PICTURES);
+    const titles = groups.flatMap((g: { wishes: Array<{ title: string }> }) =>
+      g.wishes.map((w) => w.title.toLowerCase()),
+    );
+    expect(new Set(titles).size).toBe(titles.length);
+    expect(titles.every((w: string) => w.length <= 48)).toBe(true);
+  });
+
+  it('leaves out inactive entries', async () => {
+    const mood = await t.app.db
+      .selectFrom('moods')
+      .select('id')
+      .orderBy('position')
+      .executeTakeFirstOrThrow();
+    await t.app.db.updateTable('moods').set({ active: 0 }).where('id', '=', mood.id).execute();
+    const { moods } = (await t.app.inject({ method: 'GET', url: '/api/catalog' })).json();
+    expect(moods).toHaveLength(14);
+    await t.app.db.updateTable('moods').set({ active: 1 }).where('id', '=', mood.id).execute();
+  });
+});
+
+describe('documents and the mail-link page', () => {
+  it.each(['privacy', 'consent', 'terms', 'social-publication'])(
+    'serves /legal/%s.html in Russian',
+    async (name) => {
+      const res = await t.app.inject({ method: 'GET', url: `/legal/${name}.html` });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(res.body).toContain('<html lang="ru">');
+      expect(res.body).toMatch(/[а-яё]{5,}/);
+      expect(res.headers['content-security-policy']).toContain("script-src 'self'");
+    },
+  );
+
+  it('offers the confirmation button and the new-password form, escaping whatever the link holds', async () => {
+    const token = 'a'.repeat(64);
+    const verify = await t.app.inject({ method: 'GET', url: `/auth/email?verify=${token}` });
+    expect(verify.body).toContain('Подтвердить email');
+    const reset = await t.app.inject({ method: 'GET', url: `/auth/email?reset=${token}` });
+    expect(reset.body).toContain('type="password"');
+    const hostile = await t.app.inject({
+      method: 'GET',
+      url: '/auth/email?verify=%3Cscript%3Ealert(1)%3C%2Fscript%3E',
+    });
+    expect(hostile.body).not.toContain('<script>alert');
+    expect(hostile.body).toContain('Ссылка недействительна');
+    const script = await t.app.inject({ method: 'GET', url: '/auth/email.js' });
+    expect(script.headers['content-type']).toMatch(/^text\/javascript/);
+    expect(script.body).toContain('/api/auth/reset');
+  });
+});
+
+describe('map tiles', () => {
+  it('draws a 256×256 PNG and caches it', async () => {
+    const first = await t.app.inject({ method: 'GET', url: '/tiles/13/4953/2561.png' });
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['content-type']).toBe('image/png');
+    const png = PNG.sync.read(first.rawPayload);
+    expect([png.width, png.height]).toEqual([256, 256]);
+    const again = await t.app.inject({ method: 'GET', url: '/tiles/13/4953/2561.png' });
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+  });
+
+  it.each(['/tiles/3/8/0.png', '/tiles/20/0/0.png', '/tiles/a/0/0.png', '/tiles/1/-1/0.png'])(
+    'answers 404 for %s',
+    async (url) => {
+      expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    },
+  );
+});
+
+describe('the client', () => {
+  it('serves the build at "/", its assets, and index.html for client routes', async () => {
+    const root = await t.app.inject({ method: 'GET', url: '/' });
+    expect(root.statusCode).toBe(200);
+    expect(root.body).toContain('id="root"');
+    const route = await t.app.inject({ method: 'GET', url: '/chat/some-person' });
+    expect(route.statusCode).toBe(200);
+    expect(route.headers['content-type']).toMatch(/^text\/html/);
+    const asset = await t.app.inject({ method: 'GET', url: '/assets/wishes/wish-chat.jpg' });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.headers['content-type']).toBe('image/jpeg');
+  });
+
+  it('never answers HTML under /api/ or for missing files', async () => {
+    const api = await t.app.inject({ method: 'GET', url: '/api/unknown/route' });
+    expect(api.statusCode).toBe(404);
+    expect(api.headers['content-type']).toMatch(/^application\/json/);
+    const missing = await t.app.inject({ method: 'GET', url: '/assets/none.png' });
+    expect(missing.statusCode).toBe(404);
+    const traversal = await t.app.inject({ method: 'GET', url: '/assets/..%2f..%2f..%2fetc%2fpasswd' });
+    expect(traversal.statusCode).toBe(404);
+  });
+});
