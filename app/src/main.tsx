@@ -1,9 +1,48 @@
-import { StrictMode } from 'react';
+// Start-up, in a fixed order, each step awaited: the UI toolkit, push, notifications, the
+// stored theme (applied before the first frame), the portrait lock, the server client and the
+// app state; then the root view.
+import '@ionic/react/css/core.css';
+import './widgets/theme.css';
 import { createRoot } from 'react-dom/client';
+import { connectAlerts } from './alerts-setup';
+import { ApiClient } from './core/api';
+import { AppState } from './core/app-state';
+import { appAppearance } from './core/appearance';
+import { appNotifications } from './core/notifications';
+import { appPush } from './core/push';
+import { appHttpTransport } from './platform/app-http';
+import { systemPrefersDark } from './platform/color-scheme';
+import { appOrientation } from './platform/orientation';
+import { appPreferences } from './platform/preferences';
+import { appSecureStorage } from './platform/secure-storage';
+import { TavoriApp } from './tavori-app';
+import { setupIonic } from './widgets/ionic';
+import { applyTheme, effectiveBrightness } from './widgets/theme';
 
-// Minimal root until the real start-up lands.
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <main>Тавори</main>
-  </StrictMode>,
-);
+/** The service's address: the build setting, or the page's own origin when it is left empty. */
+function serviceAddress(): string {
+  const configured = import.meta.env.VITE_API_BASE as string | undefined;
+  return configured && configured !== '' ? configured : window.location.origin;
+}
+
+async function start(): Promise<void> {
+  // Back is handled by the page stack itself, for the browser and Android alike.
+  setupIonic({ mode: 'md', hardwareBackButton: false });
+  await appPush.initialize();
+  connectAlerts();
+  await appNotifications.initialize();
+  appAppearance.configure(appPreferences());
+  await appAppearance.initialize();
+  applyTheme(effectiveBrightness(appAppearance.mode, systemPrefersDark()));
+  await appOrientation().lockPortrait();
+  const api = new ApiClient({
+    baseUri: serviceAddress(),
+    transport: appHttpTransport(),
+    secureStorage: appSecureStorage(),
+  });
+  const tiles = import.meta.env.VITE_TILE_URL as string | undefined;
+  const appState = new AppState(api, { push: appPush, tileUrlTemplate: tiles || undefined });
+  createRoot(document.getElementById('root')!).render(<TavoriApp appState={appState} />);
+}
+
+void start();

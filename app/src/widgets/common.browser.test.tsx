@@ -1,4 +1,3 @@
-import { IonApp } from '@ionic/react';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
@@ -9,6 +8,7 @@ import { FakeBackButton } from '../platform/back-button-fake';
 import type { HttpTransport } from '../platform/http';
 import { MemorySecureStorage } from '../platform/secure-storage-memory';
 import { ActionButton, confirm, DateField, notice, PageHeading, PersonTile, PrivatePhoto } from './common';
+import { IonApp } from './ionic';
 import './ionic-test-setup';
 import { NavigatorHost, type OverlayHost, useOverlays } from './navigator';
 

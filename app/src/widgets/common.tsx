@@ -1,11 +1,11 @@
 // The shared views and dialogs every screen uses.
 //
 // Views: Brand, PageHeading, ErrorPanel, EmptyPanel, PrivatePhoto, PersonTile, ActionButton,
-// DateField, PageScaffold (page › header › content with a back arrow).
+// DateField, TextField, PageScaffold (page › header › content with a back arrow).
 // Dialogs: `await confirm(ctx, { title, message, confirmLabel })` → boolean;
 // `notice(ctx, text)`; `await openDocument(ctx, api, '/legal/privacy.html')`.
 // `ctx` is a ViewContext (from useViewContext) or the OverlayHost itself (from useOverlays).
-import { IonAlert, IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
+
 import {
   arrowBack,
   calendarOutline,
@@ -13,8 +13,8 @@ import {
   cloudOfflineOutline,
   personOutline,
 } from 'ionicons/icons';
-import type { CSSProperties, ReactNode } from 'react';
-import { useState } from 'react';
+import type { CSSProperties, ReactNode, Ref } from 'react';
+import { useId, useState } from 'react';
 import type { ApiClient } from '../core/api';
 import type { AppState } from '../core/app-state';
 import { type Person, text } from '../core/models';
@@ -28,6 +28,7 @@ import {
   latestBirthDate,
   readTypedDate,
 } from './birth-dates';
+import { IonAlert, IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from './ionic';
 import type { OverlayHost, ViewContext } from './navigator';
 import { useOverlays } from './navigator';
 import { personColor } from './person-color';
@@ -224,6 +225,86 @@ export function ActionButton({
     >
       {busy ? <IonSpinner name="circular" className="tvr-action-spinner" /> : label}
     </IonButton>
+  );
+}
+
+// -- Text fields
+
+export interface TextFieldProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  /** The message of a failed check, shown under the field. */
+  error?: string | null;
+  type?: 'text' | 'email' | 'password' | 'tel' | 'number';
+  autoComplete?: string;
+  inputMode?: 'text' | 'email' | 'numeric' | 'tel' | 'decimal';
+  enterKeyHint?: 'next' | 'done' | 'go' | 'send' | 'search';
+  /** The keyboard's action key. */
+  onSubmit?: () => void;
+  testId?: string;
+  disabled?: boolean;
+  /** A trailing control inside the field, for example the password's eye. */
+  trailing?: ReactNode;
+  inputRef?: Ref<HTMLInputElement>;
+}
+
+/** A filled field with its label above; the identifier key sits on the native input. */
+export function TextField({
+  label,
+  value,
+  onChange,
+  error,
+  type = 'text',
+  autoComplete,
+  inputMode,
+  enterKeyHint,
+  onSubmit,
+  testId,
+  disabled = false,
+  trailing,
+  inputRef,
+}: TextFieldProps) {
+  const id = useId();
+  const hasError = error !== undefined && error !== null && error !== '';
+  return (
+    <div className={hasError ? 'tvr-field tvr-field-invalid' : 'tvr-field'}>
+      <label htmlFor={id} className="tvr-field-label">
+        {label}
+      </label>
+      <div className="tvr-field-box">
+        <input
+          id={id}
+          ref={inputRef}
+          className="tvr-field-input"
+          type={type}
+          value={value}
+          disabled={disabled}
+          autoComplete={autoComplete}
+          inputMode={inputMode}
+          enterKeyHint={enterKeyHint}
+          autoCorrect="off"
+          autoCapitalize="off"
+          spellCheck={false}
+          data-testid={testId}
+          aria-invalid={hasError}
+          aria-describedby={hasError ? `${id}-error` : undefined}
+          onChange={(event) => onChange(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' && onSubmit) {
+              event.preventDefault();
+              onSubmit();
+            }
+          }}
+        />
+        {trailing}
+      </div>
+      {hasError && (
+        <div id={`${id}-error`} className="tvr-field-error">
+          {error}
+        </div>
+      )}
+    </div>
   );
 }
 

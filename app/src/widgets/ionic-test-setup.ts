@@ -1,6 +1,6 @@
 // Ionic as the app runs it, for view tests in the browser: md mode, core styles, both themes.
 import '@ionic/react/css/core.css';
 import './theme.css';
-import { setupIonicReact } from '@ionic/react';
+import { setupIonic } from './ionic';
 
-setupIonicReact({ mode: 'md', hardwareBackButton: false, animated: false });
+setupIonic({ mode: 'md', hardwareBackButton: false, animated: false });

@@ -1,8 +1,8 @@
-import { IonApp } from '@ionic/react';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeBackButton } from '../platform/back-button-fake';
+import { IonApp } from './ionic';
 import './ionic-test-setup';
 import { type Navigator, NavigatorHost, type OverlayHost, useNavigator, useOverlays } from './navigator';
 

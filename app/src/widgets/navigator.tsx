@@ -11,10 +11,11 @@
 // `useViewEnter` tell a page when it is shown again. Back (Android's key, the browser's back)
 // closes the top overlay first, then the top page. The root keys the host by the session's
 // generation, so unmounting it discards every page and overlay at once.
-import { IonToast } from '@ionic/react';
 import {
   createContext,
+  lazy,
   type ReactNode,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -68,6 +69,9 @@ interface NoticeState {
   id: number;
   text: string;
 }
+
+// The toast element is loaded with the first notice, not with the first screen.
+const NoticeToast = lazy(() => import('./notice-toast'));
 
 const NavigatorContext = createContext<Navigator | null>(null);
 const OverlayContext = createContext<OverlayHost | null>(null);
@@ -235,15 +239,13 @@ export function NavigatorHost({ children, backButton }: NavigatorHostProps) {
           <OverlayFrame key={entry.id}>{entry.render(entry.handle)}</OverlayFrame>
         ))}
         {noticeState && (
-          <IonToast
-            key={noticeState.id}
-            isOpen
-            message={noticeState.text}
-            duration={NOTICE_DURATION_MS}
-            position="bottom"
-            data-testid="notice"
-            onDidDismiss={() => setNotice((current) => (current?.id === noticeState.id ? null : current))}
-          />
+          <Suspense fallback={null}>
+            <NoticeToast
+              key={noticeState.id}
+              text={noticeState.text}
+              onDismissed={() => setNotice((current) => (current?.id === noticeState.id ? null : current))}
+            />
+          </Suspense>
         )}
       </OverlayContext.Provider>
     </NavigatorContext.Provider>

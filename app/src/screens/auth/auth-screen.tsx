@@ -1,0 +1,152 @@
+// The sign-in screen: a full-screen welcome, then the email and password form.
+
+import { arrowBack, eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import type { AppState } from '../../core/app-state';
+import { ActionButton, Brand, openDocument, TextField } from '../../widgets/common';
+import { IonButton, IonContent, IonHeader, IonIcon, IonToolbar } from '../../widgets/ionic';
+import { useViewContext } from '../../widgets/navigator';
+import { useObservable } from '../../widgets/use-observable';
+import { AuthState } from './auth-state';
+import { EmailHelpScreen } from './email-help-screen';
+import { RegisterScreen } from './register-screen';
+
+const HERO = `${import.meta.env.BASE_URL}assets/hero-beach.jpg`;
+
+export function AuthScreen({ appState }: { appState: AppState }) {
+  const [state] = useState(() => new AuthState(appState));
+  useEffect(() => () => state.dispose(), [state]);
+  useObservable(state);
+  useObservable(appState);
+  return state.formShown ? <SignInForm appState={appState} state={state} /> : <WelcomeView state={state} />;
+}
+
+function WelcomeView({ state }: { state: AuthState }) {
+  return (
+    <div className="tvr-welcome">
+      <img className="tvr-welcome-photo" src={HERO} alt="" />
+      <div className="tvr-welcome-shade" />
+      <div className="tvr-welcome-column">
+        <Brand light />
+        <div className="tvr-welcome-spacer" />
+        <div className="tvr-welcome-eyebrow">НА ОДНОЙ ВОЛНЕ · 18+</div>
+        <h1 className="tvr-welcome-headline">{'ТАВОРИ.\nА ТЫ?'}</h1>
+        <p className="tvr-welcome-text">Выбери настроение, расскажи о желаниях и найди человека рядом.</p>
+        <ActionButton label="Начать знакомство" onPressed={() => state.showForm()} testId="welcome_start" />
+        <p className="tvr-welcome-note">Для совершеннолетних. Общая учётная запись с сайтом.</p>
+      </div>
+    </div>
+  );
+}
+
+function SignInForm({ appState, state }: { appState: AppState; state: AuthState }) {
+  const ctx = useViewContext();
+  const password = useRef<HTMLInputElement>(null);
+  // Read straight from the configuration: only the boolean true opens registration.
+  const registrationOpen = appState.config.registrationEnabled === true;
+  const openRegistration = () => {
+    void ctx.navigator.push((page) => <RegisterScreen appState={appState} onClose={() => page.close()} />);
+  };
+  const openEmailHelp = () => {
+    void ctx.navigator.push((page) => <EmailHelpScreen appState={appState} onClose={() => page.close()} />);
+  };
+  return (
+    <>
+      <IonHeader className="tvr-app-bar">
+        <IonToolbar>
+          <div className="tvr-app-bar-row">
+            <IonButton
+              fill="clear"
+              className="tvr-icon-button"
+              onClick={() => state.showWelcome()}
+              title="Назад"
+              aria-label="Назад"
+              data-testid="login_back"
+            >
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+            <div className="tvr-app-bar-title">
+              <Brand />
+            </div>
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <form
+          className="tvr-form"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void state.login();
+          }}
+        >
+          <h1 className="tvr-headline-large">{'Рады снова\nвидеть тебя'}</h1>
+          <p className="tvr-secondary">Войди с email и паролем от «Тавори».</p>
+          <TextField
+            label="Email"
+            type="email"
+            inputMode="email"
+            autoComplete="username"
+            enterKeyHint="next"
+            value={state.email}
+            onChange={(value) => state.setEmail(value)}
+            onSubmit={() => password.current?.focus()}
+            error={state.emailError}
+            testId="login_email"
+          />
+          <TextField
+            label="Пароль"
+            type={state.passwordHidden ? 'password' : 'text'}
+            autoComplete="password"
+            enterKeyHint="go"
+            value={state.password}
+            onChange={(value) => state.setPassword(value)}
+            onSubmit={() => {
+              if (!state.busy) void state.login();
+            }}
+            error={state.passwordError}
+            testId="login_password"
+            inputRef={password}
+            trailing={
+              <IonButton
+                fill="clear"
+                className="tvr-icon-button"
+                title={state.passwordHidden ? 'Показать пароль' : 'Скрыть пароль'}
+                aria-label={state.passwordHidden ? 'Показать пароль' : 'Скрыть пароль'}
+                onClick={() => state.togglePasswordHidden()}
+              >
+                <IonIcon slot="icon-only" icon={state.passwordHidden ? eyeOutline : eyeOffOutline} />
+              </IonButton>
+            }
+          />
+          {state.error !== null && (
+            <p className="tvr-error-text" role="alert" data-testid="login_error">
+              {state.error}
+            </p>
+          )}
+          <ActionButton
+            label="Войти"
+            busy={state.busy}
+            onPressed={() => void state.login()}
+            testId="login_submit"
+          />
+          <IonButton fill="clear" disabled={state.busy} onClick={openEmailHelp}>
+            Забыли пароль или не пришло письмо?
+          </IonButton>
+          <hr className="tvr-divider" />
+          <IonButton fill="outline" disabled={state.busy || !registrationOpen} onClick={openRegistration}>
+            Создать аккаунт
+          </IonButton>
+          {!appState.registrationEnabled && (
+            <p className="tvr-centered-text">
+              Регистрация временно недоступна. Вход в существующий аккаунт работает.
+            </p>
+          )}
+          <IonButton fill="clear" onClick={() => void openDocument(ctx, appState.api, '/legal/privacy.html')}>
+            Политика конфиденциальности
+          </IonButton>
+        </form>
+      </IonContent>
+    </>
+  );
+}

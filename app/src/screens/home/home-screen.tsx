@@ -1,0 +1,246 @@
+// The signed-in shell: four sections, the top bar of the sections that have one, and the
+// bottom navigation with the badge of new social events.
+
+import {
+  happyOutline,
+  heart,
+  heartOutline,
+  homeOutline,
+  location,
+  locationOutline,
+  person,
+  personOutline,
+  settingsOutline,
+} from 'ionicons/icons';
+import { type ReactNode, useEffect, useState } from 'react';
+import type { AppState } from '../../core/app-state';
+import { appNotifications } from '../../core/notifications';
+import { appPush } from '../../core/push';
+import { type AppLifecycle, appLifecycle } from '../../platform/lifecycle';
+import { Brand, badgeText, EmptyPanel, PageScaffold } from '../../widgets/common';
+import { IonButton, IonIcon } from '../../widgets/ionic';
+import { useNavigator } from '../../widgets/navigator';
+import { useObservable } from '../../widgets/use-observable';
+import { type HomeDependencies, HomeState, HomeTab } from './home-state';
+import { MoodSection } from './mood-section';
+
+export interface HomeScreenProps {
+  appState: AppState;
+  /** Tests pass a fake lifecycle and fake alert services. */
+  lifecycle?: AppLifecycle;
+  notifications?: HomeDependencies['notifications'];
+  push?: HomeDependencies['push'];
+}
+
+export function HomeScreen({ appState, lifecycle, notifications, push }: HomeScreenProps) {
+  const navigator = useNavigator();
+  const [state] = useState(
+    () =>
+      new HomeState({
+        appState,
+        lifecycle: lifecycle ?? appLifecycle(),
+        notifications: notifications ?? appNotifications,
+        push: push ?? appPush,
+        // The invitation dialog arrives with the nearby screens; until then the offer shows nothing.
+        openPhotoInvitation: async () => {},
+      }),
+  );
+  useObservable(state);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => state.afterFirstFrame());
+    return () => {
+      cancelAnimationFrame(frame);
+      state.dispose();
+    };
+  }, [state]);
+
+  const openSettings = () => {
+    void navigator.push((page) => (
+      <PageScaffold title="Настройки профиля" onBack={() => page.close()}>
+        <EmptyPanel
+          icon={settingsOutline}
+          title="Настройки скоро появятся"
+          message="Видимость профиля, уведомления, тема и вход по биометрии появятся здесь."
+        />
+      </PageScaffold>
+    ));
+  };
+
+  return (
+    <div className="tvr-home">
+      {state.tab !== HomeTab.nearby && <TopBar tab={state.tab} state={state} onOpenSettings={openSettings} />}
+      <main className="tvr-home-section">
+        <Section tab={state.tab} appState={appState} state={state} />
+      </main>
+      {state.tab !== HomeTab.mood && <BottomNavigation state={state} />}
+    </div>
+  );
+}
+
+function TopBar({
+  tab,
+  state,
+  onOpenSettings,
+}: {
+  tab: HomeTab;
+  state: HomeState;
+  onOpenSettings: () => void;
+}) {
+  let action: ReactNode = null;
+  if (tab === HomeTab.mood) {
+    action = (
+      <BarAction
+        icon={homeOutline}
+        tooltip="Открыть карту"
+        testId="home_open_map"
+        onTap={() => state.setTab(HomeTab.nearby)}
+      />
+    );
+  } else if (tab === HomeTab.matches) {
+    action = (
+      <BarAction
+        icon={happyOutline}
+        tooltip="Моё настроение"
+        testId="home_open_mood"
+        onTap={() => state.setTab(HomeTab.mood)}
+      />
+    );
+  } else if (tab === HomeTab.profile) {
+    action = (
+      <BarAction
+        icon={settingsOutline}
+        tooltip="Настройки профиля"
+        testId="home_open_settings"
+        onTap={onOpenSettings}
+      />
+    );
+  }
+  return (
+    <header className="tvr-home-bar">
+      <div className="tvr-home-bar-row">
+        <div className="tvr-home-bar-brand">
+          <Brand compact />
+        </div>
+        {action}
+      </div>
+      <hr className="tvr-home-bar-divider" />
+    </header>
+  );
+}
+
+function BarAction({
+  icon,
+  tooltip,
+  testId,
+  onTap,
+}: {
+  icon: string;
+  tooltip: string;
+  testId: string;
+  onTap: () => void;
+}) {
+  return (
+    <IonButton
+      fill="clear"
+      className="tvr-icon-button"
+      title={tooltip}
+      aria-label={tooltip}
+      data-testid={testId}
+      onClick={onTap}
+    >
+      <IonIcon slot="icon-only" icon={icon} />
+    </IonButton>
+  );
+}
+
+function Section({ tab, appState, state }: { tab: HomeTab; appState: AppState; state: HomeState }) {
+  switch (tab) {
+    case HomeTab.mood:
+      return <MoodSection appState={appState} onCompleted={() => state.setTab(HomeTab.nearby)} />;
+    case HomeTab.nearby:
+      return (
+        <EmptyPanel
+          icon={locationOutline}
+          title="Карта рядом скоро появится"
+          message="Поиск людей рядом на карте и списком ещё в работе."
+        />
+      );
+    case HomeTab.matches:
+      return (
+        <EmptyPanel
+          icon={heartOutline}
+          title="Совпадения скоро появятся"
+          message="Совпадения, приглашения и чаты ещё в работе."
+        />
+      );
+    case HomeTab.profile:
+      return (
+        <EmptyPanel
+          icon={personOutline}
+          title="Профиль скоро появится"
+          message="Твой профиль, фото и объявления ещё в работе."
+        />
+      );
+  }
+}
+
+const ITEMS = [
+  {
+    tab: HomeTab.nearby,
+    label: 'РЯДОМ',
+    icon: locationOutline,
+    current: location,
+    testId: 'home_tab_nearby',
+  },
+  {
+    tab: HomeTab.matches,
+    label: 'СОВПАДЕНИЯ',
+    icon: heartOutline,
+    current: heart,
+    testId: 'home_tab_matches',
+  },
+  {
+    tab: HomeTab.profile,
+    label: 'ПРОФИЛЬ',
+    icon: personOutline,
+    current: person,
+    testId: 'home_tab_profile',
+  },
+] as const;
+
+export function BottomNavigation({ state }: { state: HomeState }) {
+  return (
+    <nav className="tvr-bottom-nav">
+      {ITEMS.map((item) => {
+        const current = state.tab === item.tab;
+        return (
+          // Announced as a button that is selected while its section is shown.
+          // biome-ignore lint/a11y/useAriaPropsSupportedByRole: the selected state of a navigation button
+          <button
+            key={item.tab}
+            type="button"
+            className={current ? 'tvr-bottom-item tvr-bottom-item-current' : 'tvr-bottom-item'}
+            aria-selected={current}
+            data-testid={item.testId}
+            onClick={() => state.setTab(item.tab)}
+          >
+            <span className="tvr-bottom-icon">
+              <IonIcon icon={current ? item.current : item.icon} aria-hidden="true" />
+              {item.tab === HomeTab.matches && state.badgeCount > 0 && (
+                <span
+                  className="tvr-bottom-badge"
+                  data-testid="home_badge"
+                  role="status"
+                  aria-label={`Новых событий: ${state.badgeCount}`}
+                >
+                  {badgeText(state.badgeCount)}
+                </span>
+              )}
+            </span>
+            <span className="tvr-bottom-label">{item.label}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}

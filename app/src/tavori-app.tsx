@@ -1,0 +1,85 @@
+// The root view: one of four faces chosen from the app state (loading, start failed, signed out,
+// signed in), the theme of the appearance controller, and the system bar colours. The whole
+// frame is keyed by the session's generation, so a change of member starts from fresh screens.
+
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { AppState } from './core/app-state';
+import { type AppearanceController, appAppearance } from './core/appearance';
+import { onSystemSchemeChange, systemPrefersDark } from './platform/color-scheme';
+import { appSystemBars } from './platform/system-bars';
+import { AuthScreen } from './screens/auth/auth-screen';
+import { Brand, ErrorPanel } from './widgets/common';
+import { IonApp, IonSpinner } from './widgets/ionic';
+import { NavigatorHost } from './widgets/navigator';
+import { applyTheme, appTheme, effectiveBrightness } from './widgets/theme';
+import { useObservable } from './widgets/use-observable';
+
+// The signed-in interface is its own chunk: the sign-in screen starts without it.
+const SignedIn = lazy(() => import('./screens/home/signed-in'));
+
+export interface TavoriAppProps {
+  appState: AppState;
+  appearance?: AppearanceController;
+}
+
+export function TavoriApp({ appState, appearance = appAppearance }: TavoriAppProps) {
+  useObservable(appState);
+  useObservable(appearance);
+  const brightness = effectiveBrightness(appearance.mode, useSystemDark());
+
+  useLayoutEffect(() => applyTheme(brightness), [brightness]);
+  useEffect(() => {
+    const theme = appTheme(brightness);
+    appSystemBars()
+      .apply({ darkIcons: theme.darkBarIcons, navigationBar: theme.navigationBar })
+      .catch(() => {});
+  }, [brightness]);
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void appState.start();
+  }, [appState]);
+
+  return (
+    <IonApp key={appState.generation}>
+      {appState.account && !appState.loading && !appState.error ? (
+        <Suspense fallback={<LoadingPage />}>
+          <SignedIn appState={appState} />
+        </Suspense>
+      ) : (
+        <NavigatorHost>
+          <SignedOutFace appState={appState} />
+        </NavigatorHost>
+      )}
+    </IonApp>
+  );
+}
+
+function SignedOutFace({ appState }: { appState: AppState }) {
+  if (appState.loading) return <LoadingPage />;
+  if (appState.error !== null) {
+    return (
+      <div className="tvr-center-page">
+        <ErrorPanel message={appState.error} onRetry={() => void appState.start()} />
+      </div>
+    );
+  }
+  return <AuthScreen appState={appState} />;
+}
+
+export function LoadingPage() {
+  return (
+    <div className="tvr-center-page" data-testid="app_loading">
+      <Brand />
+      <IonSpinner name="circular" className="tvr-loading-spinner" aria-label="Загрузка" />
+    </div>
+  );
+}
+
+function useSystemDark(): boolean {
+  const [dark, setDark] = useState(systemPrefersDark);
+  useEffect(() => onSystemSchemeChange(() => setDark(systemPrefersDark())), []);
+  return dark;
+}

@@ -1,0 +1,124 @@
+// Light React bindings for the few Ionic elements the start-up path draws (the app frame, the
+// sign-in screen, the shared views). Each element is defined from its own module, so the first
+// screen ships only these; React 19 sets their properties directly. Screens loaded later may use
+// '@ionic/react' as usual: both define the same custom elements once.
+import type { JSX as IonicJSX } from '@ionic/core/components';
+import { initialize } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { type HTMLAttributes, type ReactNode, type Ref, useEffect, useRef } from 'react';
+
+type ElementProps<Own, E> = Own &
+  Omit<HTMLAttributes<E>, keyof Own | 'style'> & {
+    style?: HTMLAttributes<E>['style'];
+    ref?: Ref<E>;
+    children?: ReactNode;
+    'data-testid'?: string;
+  };
+
+declare module 'react' {
+  // biome-ignore lint/style/noNamespace: the JSX element table is a namespace in React's types
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-app': ElementProps<IonicJSX.IonApp, HTMLIonAppElement>;
+      'ion-button': ElementProps<IonicJSX.IonButton, HTMLIonButtonElement>;
+      'ion-content': ElementProps<IonicJSX.IonContent, HTMLIonContentElement>;
+      'ion-header': ElementProps<IonicJSX.IonHeader, HTMLIonHeaderElement>;
+      'ion-icon': ElementProps<{ icon?: string; slot?: string }, HTMLElement>;
+      'ion-spinner': ElementProps<IonicJSX.IonSpinner, HTMLIonSpinnerElement>;
+      'ion-toolbar': ElementProps<IonicJSX.IonToolbar, HTMLIonToolbarElement>;
+      'ion-alert': ElementProps<IonicJSX.IonAlert, HTMLIonAlertElement>;
+      'ion-toast': ElementProps<IonicJSX.IonToast, HTMLIonToastElement>;
+    }
+  }
+}
+
+/** Ionic's global set-up, as the React package does it. */
+export function setupIonic(config: Parameters<typeof initialize>[0]): void {
+  // Elements are defined up front in this build, so nothing waits for hydration.
+  document.documentElement.classList.add('ion-ce');
+  initialize(config);
+}
+
+function defined(define: () => void): void {
+  if (typeof customElements !== 'undefined') define();
+}
+
+defined(defineApp);
+defined(defineButton);
+defined(defineContent);
+defined(defineHeader);
+defined(defineIcon);
+defined(defineSpinner);
+defined(defineToolbar);
+
+export const IonApp = (props: ElementProps<IonicJSX.IonApp, HTMLIonAppElement>) => <ion-app {...props} />;
+export const IonButton = (props: ElementProps<IonicJSX.IonButton, HTMLIonButtonElement>) => (
+  <ion-button {...props} />
+);
+export const IonContent = (props: ElementProps<IonicJSX.IonContent, HTMLIonContentElement>) => (
+  <ion-content {...props} />
+);
+export const IonHeader = (props: ElementProps<IonicJSX.IonHeader, HTMLIonHeaderElement>) => (
+  <ion-header {...props} />
+);
+export const IonIcon = (props: ElementProps<{ icon?: string; slot?: string }, HTMLElement>) => (
+  <ion-icon {...props} />
+);
+export const IonSpinner = (props: ElementProps<IonicJSX.IonSpinner, HTMLIonSpinnerElement>) => (
+  <ion-spinner {...props} />
+);
+export const IonToolbar = (props: ElementProps<IonicJSX.IonToolbar, HTMLIonToolbarElement>) => (
+  <ion-toolbar {...props} />
+);
+
+/** Listens to an element's custom event through a ref (React sees only DOM events). */
+function useElementEvent<E extends HTMLElement, D>(
+  name: string,
+  handler: ((event: CustomEvent<D>) => void) | undefined,
+) {
+  const ref = useRef<E>(null);
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const listener = (event: Event) => latest.current?.(event as CustomEvent<D>);
+    element.addEventListener(name, listener);
+    return () => element.removeEventListener(name, listener);
+  }, [name]);
+  return ref;
+}
+
+interface DismissDetail {
+  role?: string;
+  data?: unknown;
+}
+
+export type AlertProps = Omit<ElementProps<IonicJSX.IonAlert, HTMLIonAlertElement>, 'ref'> & {
+  onDidDismiss?: (event: CustomEvent<DismissDetail>) => void;
+};
+
+/** An inline alert: shown while `isOpen`; `onDidDismiss` carries the role of the closing button. */
+export function IonAlert({ onDidDismiss, ...props }: AlertProps) {
+  defined(defineAlert);
+  const ref = useElementEvent<HTMLIonAlertElement, DismissDetail>('ionAlertDidDismiss', onDidDismiss);
+  return <ion-alert ref={ref} {...props} />;
+}
+
+export type ToastProps = Omit<ElementProps<IonicJSX.IonToast, HTMLIonToastElement>, 'ref'> & {
+  onDidDismiss?: (event: CustomEvent<DismissDetail>) => void;
+};
+
+export function IonToast({ onDidDismiss, ...props }: ToastProps) {
+  defined(defineToast);
+  const ref = useElementEvent<HTMLIonToastElement, DismissDetail>('ionToastDidDismiss', onDidDismiss);
+  return <ion-toast ref={ref} {...props} />;
+}

@@ -1,0 +1,41 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Harness, startHarness } from './harness.ts';
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+
+afterAll(async () => {
+  await h?.close();
+});
+
+describe('signing in', () => {
+  it('first start → welcome → a wrong password in red → signed in on the mood section', async () => {
+    const member = await h.createMember({ name: 'Вера' });
+    const { page } = await h.phone();
+
+    await page.getByTestId('welcome_start').waitFor();
+    await page.getByText('ТАВОРИ.').waitFor();
+    await h.screenshot(page, 'welcome');
+
+    await page.getByTestId('welcome_start').click();
+    await expect.poll(() => page.getByTestId('login_email').inputValue()).toBe('');
+    await page.getByTestId('login_email').fill(`  ${member.email}  `);
+    await page.getByTestId('login_password').fill('wrong password');
+    await page.getByTestId('login_submit').click();
+    const error = page.getByTestId('login_error');
+    await error.waitFor();
+    expect(await error.textContent()).not.toBe('');
+    expect(await error.evaluate((node: Element) => getComputedStyle(node).color)).toBe('rgb(217, 48, 37)');
+    await h.screenshot(page, 'sign-in-error');
+
+    await page.getByTestId('login_password').fill(member.password);
+    await page.getByTestId('login_submit').click();
+    await page.locator('.tvr-home').waitFor();
+    // The mood section comes without the bottom navigation.
+    expect(await page.locator('.tvr-bottom-nav').count()).toBe(0);
+    await h.screenshot(page, 'home-light');
+  });
+});
