@@ -24,7 +24,6 @@ type ElementProps<Own, E> = Own &
   };
 
 declare module 'react' {
-  // biome-ignore lint/style/noNamespace: the JSX element table is a namespace in React's types
   namespace JSX {
     interface IntrinsicElements {
       'ion-app': ElementProps<IonicJSX.IonApp, HTMLIonAppElement>;
