@@ -667,6 +667,27 @@ describe('downloadMedia', () => {
     expect(sent.headers.accept).toBeUndefined();
   });
 
+  it('reports progress against the announced length and yields the content type', async () => {
+    const chunk = Buffer.alloc(64 * 1024, 7);
+    server.on(`GET ${path}`, (_request, reply) => {
+      reply.response.writeHead(200, {
+        'Content-Type': 'video/mp4',
+        'Content-Length': String(chunk.length * 2),
+      });
+      reply.response.write(chunk);
+      setTimeout(() => reply.response.end(chunk), 20);
+    });
+    const { api } = await signedIn();
+    const seen: [number, number | undefined][] = [];
+    const file = await api.downloadMediaFile(path, {
+      onProgress: (received, total) => seen.push([received, total]),
+    });
+    expect(file.contentType).toBe('video/mp4');
+    expect(file.bytes.byteLength).toBe(chunk.length * 2);
+    expect(seen.at(-1)).toEqual([chunk.length * 2, chunk.length * 2]);
+    expect(seen.length).toBeGreaterThan(1);
+  });
+
   it('follows a redirect on the same origin', async () => {
     server.on(`GET ${path}`, (_request, reply) => reply.raw(302, '', { Location: '/files/voice.m4a' }));
     server.on('GET /files/voice.m4a', (_request, reply) => reply.raw(200, 'abc'));

@@ -148,6 +148,12 @@ export interface MediaFile {
   contentType: string;
 }
 
+export interface MediaDownloadOptions {
+  /** Limit of the whole exchange in milliseconds; 60 s by default. */
+  timeoutMs?: number;
+  onProgress?: (received: number, total: number | undefined) => void;
+}
+
 export class ApiClient {
   readonly baseUri: URL;
   readonly sessionStore: SecureSessionStore;
@@ -282,11 +288,14 @@ export class ApiClient {
     return (await this.downloadMediaFile(path)).bytes;
   }
 
-  /** Like `downloadMedia`, with the answer's content type (for object URLs of pictures and videos). */
-  async downloadMediaFile(path: string): Promise<MediaFile> {
+  /**
+   * Like `downloadMedia`, with the answer's content type (for object URLs of pictures and videos).
+   * Videos may pass a longer limit and follow the progress.
+   */
+  async downloadMediaFile(path: string, options: MediaDownloadOptions = {}): Promise<MediaFile> {
     const url = this.mediaUri(path);
     if (url === undefined) throw new ApiError(MESSAGES.mediaNotAllowed, 0);
-    const limit = this.mediaTimeoutMs;
+    const limit = options.timeoutMs ?? this.mediaTimeoutMs;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const expired = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new TransportTimeout()), limit);
@@ -302,6 +311,7 @@ export class ApiClient {
           sendTimeoutMs: limit,
           responseTimeoutMs: limit,
           followRedirects: true,
+          onProgress: options.onProgress,
         }),
         expired,
       ]);

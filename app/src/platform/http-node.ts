@@ -3,6 +3,7 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
 import {
+  announcedLength,
   type HttpRequest,
   type HttpResponse,
   type HttpTransport,
@@ -75,7 +76,13 @@ export class NodeHttpTransport implements HttpTransport {
           response.destroy(timeout);
         }, request.responseTimeoutMs);
         const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        const total = announcedLength(response.headers['content-length']);
+        let received = 0;
+        response.on('data', (chunk: Buffer) => {
+          chunks.push(chunk);
+          received += chunk.length;
+          request.onProgress?.(received, total);
+        });
         response.on('error', fail);
         response.on('aborted', () => fail(new Error('Answer aborted')));
         response.on('end', () => {

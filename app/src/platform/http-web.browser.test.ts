@@ -96,5 +96,11 @@ describe('browser transport', () => {
       body: { email: 'a@example.test', password: 'x' },
     });
     expect([...(await api.downloadMedia(BROWSER_MEDIA_PATH))]).toEqual([1, 2, 3, 254]);
+    const seen: number[] = [];
+    const file = await api.downloadMediaFile(BROWSER_MEDIA_PATH, {
+      onProgress: (received) => seen.push(received),
+    });
+    expect(file.contentType).toBe('audio/mp4');
+    expect(seen.at(-1)).toBe(4);
   });
 });

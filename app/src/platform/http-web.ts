@@ -2,6 +2,7 @@
 // nor read "Set-Cookie", so the session travels under alias headers the service understands:
 // "Cookie" goes out as "X-Tvr-Cookie", and the answer's "X-Tvr-Set-Cookie" comes back as "set-cookie".
 import {
+  announcedLength,
   type HttpRequest,
   type HttpResponse,
   type HttpTransport,
@@ -58,7 +59,9 @@ export class WebHttpTransport implements HttpTransport {
 
     timer = arm(request.responseTimeoutMs);
     try {
-      const body = new Uint8Array(await response.arrayBuffer());
+      const body = request.onProgress
+        ? await readWithProgress(response, request.onProgress)
+        : new Uint8Array(await response.arrayBuffer());
       return { status: response.status, headers: answerHeaders(response.headers), body };
     } catch (error) {
       throw failure(error, timedOut);
@@ -66,6 +69,31 @@ export class WebHttpTransport implements HttpTransport {
       clearTimeout(timer);
     }
   }
+}
+
+async function readWithProgress(
+  response: Response,
+  onProgress: (received: number, total: number | undefined) => void,
+): Promise<Uint8Array> {
+  const total = announcedLength(response.headers.get('content-length'));
+  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    received += value.byteLength;
+    onProgress(received, total);
+  }
+  const body = new Uint8Array(received);
+  let at = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return body;
 }
 
 function answerHeaders(headers: Headers): Record<string, string> {

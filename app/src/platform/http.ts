@@ -13,6 +13,14 @@ export interface HttpRequest {
   /** Limit for receiving the whole body once the headers have arrived. */
   responseTimeoutMs: number;
   followRedirects: boolean;
+  /** Told of the bytes received so far (and the announced total, when known) while the body arrives. */
+  onProgress?: (received: number, total: number | undefined) => void;
+}
+
+/** The total of a "content-length" header, when it names one. */
+export function announcedLength(value: string | null | undefined): number | undefined {
+  if (value === null || value === undefined || !/^\d+$/.test(value.trim())) return undefined;
+  return Number(value.trim());
 }
 
 export interface HttpResponse {
