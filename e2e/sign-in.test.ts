@@ -39,3 +39,17 @@ describe('signing in', () => {
     await h.screenshot(page, 'home-light');
   });
 });
+
+describe('a session that ends on the server', () => {
+  it('returns to the sign-in screen at the next request', async () => {
+    const member = await h.createMember({ name: 'Ося' });
+    const { page } = await h.phone();
+    await h.signIn(page, member);
+    // The service forgets every session, as after a sign-out elsewhere or a suspension.
+    await h.app.db.deleteFrom('sessions').execute();
+    // The shell's next poll is answered 401; the client forgets the token and signs out.
+    await page.getByTestId('welcome_start').waitFor({ timeout: 30_000 });
+    await page.reload();
+    await page.getByTestId('welcome_start').waitFor();
+  });
+});
