@@ -3,10 +3,11 @@
 // demo seeders (seed/demo-*.ts) to DEMO_SEEDERS; each must do nothing when its data exists.
 import type { FastifyInstance } from 'fastify';
 import { seedAccounts } from './accounts.ts';
+import { seedDemoPeople } from './demo-people.ts';
 
 export type DemoSeeder = (app: FastifyInstance) => Promise<void>;
 
-export const DEMO_SEEDERS: DemoSeeder[] = [];
+export const DEMO_SEEDERS: DemoSeeder[] = [seedDemoPeople];
 
 /** Returns lines for the console: the accounts created now. */
 export async function seedStart(app: FastifyInstance): Promise<string[]> {
