@@ -67,7 +67,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ? Fastify({ ...(base as FastifyHttpsOptions<Server>), https: options.https })
     : Fastify(base)) as unknown as FastifyInstance;
 
-  const { db, engine } = openDatabase(settings);
+  const { db, engine, schema } = openDatabase(settings);
   app.decorate('db', db);
   app.decorate('engine', engine);
   app.decorate('settings', settings);
@@ -79,7 +79,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   try {
-    await migrate(db);
+    await migrate(db, schema);
     await seedCatalog(db);
   } catch (error) {
     await db.destroy();

@@ -21,6 +21,8 @@ export type Engine = 'sqlite' | 'postgres';
 export interface OpenDatabase {
   db: Kysely<Database>;
   engine: Engine;
+  /** The PostgreSQL schema named by the address's search_path option, if any. */
+  schema?: string;
 }
 
 function isPostgres(url: string | undefined): url is string {
@@ -37,7 +39,14 @@ function sqliteFile(settings: Settings): string {
 export function openDatabase(settings: Settings): OpenDatabase {
   if (isPostgres(settings.databaseUrl)) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres' };
+    const schema = /search_path=(\w+)/.exec(
+      new URL(settings.databaseUrl).searchParams.get('options') ?? '',
+    )?.[1];
+    return {
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      engine: 'postgres',
+      schema,
+    };
   }
   const file = sqliteFile(settings);
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
@@ -57,8 +66,14 @@ class RegistryProvider implements MigrationProvider {
 }
 
 /** Applies every pending migration; throws (and so stops the process) when one fails. */
-export async function migrate(db: Kysely<Database>): Promise<void> {
-  const migrator = new Migrator({ db, provider: new RegistryProvider(migrations) });
+export async function migrate(db: Kysely<Database>, schema?: string): Promise<void> {
+  // With a schema of its own (several installations or test runs in one database) the
+  // migration bookkeeping must live in it too.
+  const migrator = new Migrator({
+    db,
+    provider: new RegistryProvider(migrations),
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

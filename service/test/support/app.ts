@@ -65,7 +65,7 @@ export function sessionCookieOf(response: LightMyRequestResponse): string | unde
 }
 
 async function postgresSchema(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  const schema = `test_${process.pid}_${Date.now()}_${counter}`;
+  const schema = `test_${process.pid}_${Date.now()}_${counter}_${Math.random().toString(36).slice(2, 8)}`;
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   await client.query(`CREATE SCHEMA ${schema}`);
