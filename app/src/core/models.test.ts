@@ -1,5 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Account, ageOf, dateOnly, moment, object, objects, Person, presenceLabel, profilePhoto, strings, text } from './models';
+import {
+  Account,
+  ageOf,
+  dateOnly,
+  moment,
+  object,
+  objects,
+  Person,
+  presenceLabel,
+  profilePhoto,
+  strings,
+  text,
+} from './models';
 
 const ID = '3f2b8c1e-4d5a-4b6c-9e7f-0a1b2c3d4e5f';
 const MEDIA = `/api/media/${ID}`;
@@ -78,7 +90,11 @@ describe('ageOf', () => {
     { name: 'an earlier month', birth: '2000-05-31', age: 24 },
     { name: 'a later month', birth: '2000-07-01', age: 23 },
     { name: 'a date-time reads its written date', birth: '2000-06-15T23:30:00.000Z', age: 24 },
-    { name: 'a date-time with an offset reads its written date', birth: '2000-06-16T01:00:00+03:00', age: 23 },
+    {
+      name: 'a date-time with an offset reads its written date',
+      birth: '2000-06-16T01:00:00+03:00',
+      age: 23,
+    },
     { name: 'a future date gives a negative age', birth: '2030-01-01', age: -6 },
     { name: 'an empty text', birth: '', age: 0 },
     { name: 'a date written day first', birth: '31.12.1990', age: 0 },
@@ -103,14 +119,54 @@ describe('presenceLabel', () => {
     { name: 'online wins over any moment', seen: new Date(2020, 0, 1), online: true, label: 'Сейчас в сети' },
     { name: 'online without a moment', seen: undefined, online: true, label: 'Сейчас в сети' },
     { name: 'no moment', seen: undefined, online: false, label: 'Был(а) в сети: давно' },
-    { name: 'earlier today', seen: new Date(2024, 6, 3, 9, 5), online: false, label: 'Был(а) в сети: сегодня в 09:05' },
-    { name: 'just after midnight', seen: new Date(2024, 6, 3, 0, 0), online: false, label: 'Был(а) в сети: сегодня в 00:00' },
-    { name: 'yesterday at 23:59', seen: new Date(2024, 6, 2, 23, 59), online: false, label: 'Был(а) в сети: вчера в 23:59' },
-    { name: 'yesterday just after midnight', seen: new Date(2024, 6, 2, 0, 1), online: false, label: 'Был(а) в сети: вчера в 00:01' },
-    { name: 'two days ago', seen: new Date(2024, 6, 1, 21, 40), online: false, label: 'Был(а) в сети: 01.07.2024 в 21:40' },
-    { name: 'a year ago', seen: new Date(2023, 11, 31, 8, 0), online: false, label: 'Был(а) в сети: 31.12.2023 в 08:00' },
-    { name: 'later today counts as today', seen: new Date(2024, 6, 3, 22, 0), online: false, label: 'Был(а) в сети: сегодня в 22:00' },
-    { name: 'tomorrow shows the date', seen: new Date(2024, 6, 4, 10, 0), online: false, label: 'Был(а) в сети: 04.07.2024 в 10:00' },
+    {
+      name: 'earlier today',
+      seen: new Date(2024, 6, 3, 9, 5),
+      online: false,
+      label: 'Был(а) в сети: сегодня в 09:05',
+    },
+    {
+      name: 'just after midnight',
+      seen: new Date(2024, 6, 3, 0, 0),
+      online: false,
+      label: 'Был(а) в сети: сегодня в 00:00',
+    },
+    {
+      name: 'yesterday at 23:59',
+      seen: new Date(2024, 6, 2, 23, 59),
+      online: false,
+      label: 'Был(а) в сети: вчера в 23:59',
+    },
+    {
+      name: 'yesterday just after midnight',
+      seen: new Date(2024, 6, 2, 0, 1),
+      online: false,
+      label: 'Был(а) в сети: вчера в 00:01',
+    },
+    {
+      name: 'two days ago',
+      seen: new Date(2024, 6, 1, 21, 40),
+      online: false,
+      label: 'Был(а) в сети: 01.07.2024 в 21:40',
+    },
+    {
+      name: 'a year ago',
+      seen: new Date(2023, 11, 31, 8, 0),
+      online: false,
+      label: 'Был(а) в сети: 31.12.2023 в 08:00',
+    },
+    {
+      name: 'later today counts as today',
+      seen: new Date(2024, 6, 3, 22, 0),
+      online: false,
+      label: 'Был(а) в сети: сегодня в 22:00',
+    },
+    {
+      name: 'tomorrow shows the date',
+      seen: new Date(2024, 6, 4, 10, 0),
+      online: false,
+      label: 'Был(а) в сети: 04.07.2024 в 10:00',
+    },
   ])('$name', ({ seen, online, label }) => {
     today(2024, 7, 3, 15, 30);
     expect(presenceLabel(seen, online)).toBe(label);
@@ -124,18 +180,37 @@ describe('moment', () => {
     expect(moment('2024-07-03T18:40:00')?.getHours()).toBe(18);
   });
 
-  it.each([undefined, null, 5, '', 'вчера', '2024-07-32T00:00:00Z', '03.07.2024'])('is undefined for %j', (value) => {
-    expect(moment(value)).toBeUndefined();
-  });
+  it.each([undefined, null, 5, '', 'вчера', '2024-07-32T00:00:00Z', '03.07.2024'])(
+    'is undefined for %j',
+    (value) => {
+      expect(moment(value)).toBeUndefined();
+    },
+  );
 });
 
 describe('profilePhoto', () => {
   it.each([
-    { name: 'the avatar when it is a media path', profile: { avatar: MEDIA, gallery: [`/api/media/${'b'.repeat(36)}`] }, result: MEDIA },
-    { name: 'an upper-case identifier', profile: { avatar: MEDIA.toUpperCase().replace('/API/MEDIA/', '/api/media/') }, result: `/api/media/${ID.toUpperCase()}` },
-    { name: 'the first gallery photo after an outside avatar', profile: { avatar: 'https://cdn.example/a.jpg', gallery: [42, 'x.jpg', MEDIA] }, result: MEDIA },
+    {
+      name: 'the avatar when it is a media path',
+      profile: { avatar: MEDIA, gallery: [`/api/media/${'b'.repeat(36)}`] },
+      result: MEDIA,
+    },
+    {
+      name: 'an upper-case identifier',
+      profile: { avatar: MEDIA.toUpperCase().replace('/API/MEDIA/', '/api/media/') },
+      result: `/api/media/${ID.toUpperCase()}`,
+    },
+    {
+      name: 'the first gallery photo after an outside avatar',
+      profile: { avatar: 'https://cdn.example/a.jpg', gallery: [42, 'x.jpg', MEDIA] },
+      result: MEDIA,
+    },
     { name: 'nothing for a path with a query', profile: { avatar: `${MEDIA}?w=100` }, result: '' },
-    { name: 'nothing for a full address', profile: { gallery: [`https://tavori.example${MEDIA}`] }, result: '' },
+    {
+      name: 'nothing for a full address',
+      profile: { gallery: [`https://tavori.example${MEDIA}`] },
+      result: '',
+    },
     { name: 'nothing for a short identifier', profile: { avatar: `/api/media/${ID.slice(2)}` }, result: '' },
     { name: 'nothing for a trailing line break', profile: { avatar: `${MEDIA}\n` }, result: '' },
     { name: 'nothing for an empty profile', profile: {}, result: '' },
@@ -158,7 +233,12 @@ describe('Account', () => {
     birthDate: '1990-05-01T00:00:00.000Z',
     partnerName: 'Борис',
     partnerBirthDate: '1989-01-02',
-    profile: { avatar: 'https://x/a.jpg', gallery: [MEDIA], musicTitle: 'В профиле', musicUrl: '/api/media/p' },
+    profile: {
+      avatar: 'https://x/a.jpg',
+      gallery: [MEDIA],
+      musicTitle: 'В профиле',
+      musicUrl: '/api/media/p',
+    },
     role: 'admin',
     extra: { kept: true },
   };
@@ -206,7 +286,13 @@ describe('Account', () => {
 
   it('reads an empty map as empty values', () => {
     const account = new Account({});
-    expect([account.id, account.name, account.moodId, account.avatar, account.musicUrl]).toEqual(['', '', '', '', '']);
+    expect([account.id, account.name, account.moodId, account.avatar, account.musicUrl]).toEqual([
+      '',
+      '',
+      '',
+      '',
+      '',
+    ]);
     expect(account.wishes).toEqual([]);
     expect(account.profile).toEqual({});
     expect(account.isAdmin).toBe(false);
@@ -290,11 +376,16 @@ describe('Account', () => {
     });
 
     it('sends the given music, and empty texts to remove the track', () => {
-      expect(account.profilePayload(profile, { musicUrl: '/api/media/new', musicTitle: 'song.mp3' })).toMatchObject({
+      expect(
+        account.profilePayload(profile, { musicUrl: '/api/media/new', musicTitle: 'song.mp3' }),
+      ).toMatchObject({
         musicUrl: '/api/media/new',
         musicTitle: 'song.mp3',
       });
-      expect(account.profilePayload(profile, { musicUrl: '', musicTitle: '' })).toMatchObject({ musicUrl: '', musicTitle: '' });
+      expect(account.profilePayload(profile, { musicUrl: '', musicTitle: '' })).toMatchObject({
+        musicUrl: '',
+        musicTitle: '',
+      });
     });
 
     it('sends partnerConsent true only for the boolean true', () => {
@@ -315,7 +406,11 @@ describe('Person', () => {
 
   it.each([
     { name: 'name and age', data: { name: 'Вера', age: 30 }, label: 'Вера, 30' },
-    { name: 'a couple', data: { name: 'Вера и Олег', age: 30, partnerAge: 28 }, label: 'Вера и Олег, 30 и 28' },
+    {
+      name: 'a couple',
+      data: { name: 'Вера и Олег', age: 30, partnerAge: 28 },
+      label: 'Вера и Олег, 30 и 28',
+    },
     { name: 'a null partner age', data: { name: 'Вера', age: 30, partnerAge: null }, label: 'Вера, 30' },
     { name: 'no ages', data: { name: 'Вера' }, label: 'Вера' },
     { name: 'an age of 0', data: { name: 'Вера', age: 0 }, label: 'Вера, 0' },
@@ -347,7 +442,12 @@ describe('Person', () => {
   it.each([
     { name: 'liked by me', data: { likedByMe: true }, liked: true, matched: false },
     { name: 'matched but not liked', data: { likedByMe: false, matched: true }, liked: true, matched: true },
-    { name: 'texts instead of booleans', data: { likedByMe: 'true', matched: 'true' }, liked: false, matched: false },
+    {
+      name: 'texts instead of booleans',
+      data: { likedByMe: 'true', matched: 'true' },
+      liked: false,
+      matched: false,
+    },
     { name: 'nothing', data: {}, liked: false, matched: false },
   ])('liked and matched when $name', ({ data, liked, matched }) => {
     const person = new Person(data);
@@ -366,13 +466,19 @@ describe('Person', () => {
   });
 
   it('reads coordinates as numbers, 0 when missing or null', () => {
-    expect([new Person({ lat: 55.75, lng: 37 }).lat, new Person({ lat: 55.75, lng: 37 }).lng]).toEqual([55.75, 37]);
+    expect([new Person({ lat: 55.75, lng: 37 }).lat, new Person({ lat: 55.75, lng: 37 }).lng]).toEqual([
+      55.75, 37,
+    ]);
     expect([new Person({}).lat, new Person({ lng: null }).lng]).toEqual([0, 0]);
   });
 
   it('prefers a non-empty top-level photo, even outside the media paths', () => {
-    expect(new Person({ photo: 'https://cdn.example/p.jpg', profile: { avatar: MEDIA } }).photo).toBe('https://cdn.example/p.jpg');
-    expect(new Person({ photo: '', profile: { avatar: 'https://x/a.jpg', gallery: [MEDIA] } }).photo).toBe(MEDIA);
+    expect(new Person({ photo: 'https://cdn.example/p.jpg', profile: { avatar: MEDIA } }).photo).toBe(
+      'https://cdn.example/p.jpg',
+    );
+    expect(new Person({ photo: '', profile: { avatar: 'https://x/a.jpg', gallery: [MEDIA] } }).photo).toBe(
+      MEDIA,
+    );
     expect(new Person({}).photo).toBe('');
   });
 
@@ -388,7 +494,11 @@ describe('Person', () => {
     expect(person.musicTitle).toBe('Сверху');
     expect(person.gallery).toEqual([MEDIA]);
 
-    const fallback = new Person({ bio: 'Сверху', interests: ['Танцы'], profile: { bio: null, hobbies: null, musicTitle: 'В анкете' } });
+    const fallback = new Person({
+      bio: 'Сверху',
+      interests: ['Танцы'],
+      profile: { bio: null, hobbies: null, musicTitle: 'В анкете' },
+    });
     expect(fallback.bio).toBe('Сверху');
     expect(fallback.interests).toEqual(['Танцы']);
     expect(fallback.musicTitle).toBe('В анкете');
@@ -397,7 +507,9 @@ describe('Person', () => {
   });
 
   it('parses lastSeenAt, or nothing when missing or broken', () => {
-    expect(new Person({ lastSeenAt: '2024-07-03T18:40:00.000Z' }).lastSeenAt?.toISOString()).toBe('2024-07-03T18:40:00.000Z');
+    expect(new Person({ lastSeenAt: '2024-07-03T18:40:00.000Z' }).lastSeenAt?.toISOString()).toBe(
+      '2024-07-03T18:40:00.000Z',
+    );
     expect(new Person({ lastSeenAt: 'давно' }).lastSeenAt).toBeUndefined();
     expect(new Person({}).lastSeenAt).toBeUndefined();
   });
