@@ -37,7 +37,8 @@ const shape = {
   socialEnabled: { env: 'SOCIAL_ENABLED', kind: 'flag', fallback: '1' },
   // The built client served at "/"; absent folders are simply not served.
   clientDir: { env: 'CLIENT_DIR', kind: 'text', fallback: '' },
-  nodeEnv: { env: 'NODE_ENV', kind: 'text', fallback: 'production' },
+  // Only an explicit "production" hardens the first start (no administrator with a default password).
+  nodeEnv: { env: 'NODE_ENV', kind: 'text', fallback: 'development' },
 } satisfies Record<string, Spec<Kind>>;
 
 type Shape = typeof shape;
