@@ -12,6 +12,7 @@
 import type { Server } from 'node:https';
 import Fastify, { type FastifyHttpsOptions, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
+import { scheduleCleanUp } from './db/housekeeping.ts';
 import { type Engine, migrate, openDatabase } from './db/open.ts';
 import type { Database } from './db/schema.ts';
 import { installErrorHandling, MESSAGES, sendError } from './http/errors.ts';
@@ -73,7 +74,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('settings', settings);
   app.decorate('mailer', createMailer(db, settings, app.log));
   app.decorate('mediaAccessRules', []);
+  const stopCleanUp = scheduleCleanUp(db, (error) => app.log.error({ err: error }, 'clean-up failed'));
   app.addHook('onClose', async () => {
+    stopCleanUp();
     await app.mailer.close();
     await db.destroy();
   });
@@ -82,6 +85,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await migrate(db, schema);
     await seedCatalog(db);
   } catch (error) {
+    stopCleanUp();
     await db.destroy();
     throw error;
   }

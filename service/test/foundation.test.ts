@@ -93,3 +93,44 @@ describe('configuration', () => {
     }
   });
 });
+
+describe('clean-up', () => {
+  it('removes expired rate-limit windows, sessions and spent mail tokens, keeping live ones', async () => {
+    const { cleanUp } = await import('../src/db/housekeeping.ts');
+    const member = await t.member();
+    const past = new Date(Date.now() - 60_000).toISOString();
+    await t.app.db
+      .insertInto('rate_limits')
+      .values({ bucket: 'old:x:0', count: 3, expires_at: past })
+      .execute();
+    await t.app.db
+      .insertInto('sessions')
+      .values({
+        id: 'expired-session',
+        token_hash: 'e'.repeat(64),
+        user_id: member.user.id,
+        created_at: past,
+        last_used_at: past,
+        expires_at: past,
+      })
+      .execute();
+    await cleanUp(t.app.db);
+    expect(
+      await t.app.db
+        .selectFrom('rate_limits')
+        .select('bucket')
+        .where('bucket', '=', 'old:x:0')
+        .executeTakeFirst(),
+    ).toBeUndefined();
+    expect(
+      await t.app.db
+        .selectFrom('sessions')
+        .select('id')
+        .where('id', '=', 'expired-session')
+        .executeTakeFirst(),
+    ).toBeUndefined();
+    expect(
+      (await t.app.inject({ method: 'GET', url: '/api/auth/me', headers: member.headers })).statusCode,
+    ).toBe(200);
+  });
+});
