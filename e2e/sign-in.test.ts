@@ -33,7 +33,7 @@ describe('signing in', () => {
 
     await page.getByTestId('login_password').fill(member.password);
     await page.getByTestId('login_submit').click();
-    await page.locator('.tvr-home').waitFor();
+    await page.getByTestId('mood_screen').waitFor();
     // The mood section comes without the bottom navigation.
     expect(await page.locator('.tvr-bottom-nav').count()).toBe(0);
     await h.screenshot(page, 'home-light');

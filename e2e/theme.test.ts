@@ -44,6 +44,7 @@ describe('themes', () => {
       await page.evaluate(() => (window as unknown as { firstFrameDark?: boolean }).firstFrameDark),
     ).toBe(true);
     await h.signIn(page, member);
+    await page.getByTestId('mood_screen').waitFor();
     await expect.poll(() => pageBackground(page)).toBe('rgb(17, 19, 26)');
     await h.screenshot(page, 'home-dark');
     await context.close();
