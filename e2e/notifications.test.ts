@@ -1,0 +1,100 @@
+// A like from another member reaches the signed-in member as a notification: the first poll
+// after sign-in is a silent baseline, the next poll announces what is new.
+import type { Page, Response } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Harness, type Member, startHarness } from './harness.ts';
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+
+afterAll(async () => {
+  await h?.close();
+});
+
+/** Signs the member in straight at the service and returns the session cookie. */
+async function sessionOf(member: Member): Promise<string> {
+  const response = await h.app.inject({
+    method: 'POST',
+    url: '/api/auth/login',
+    payload: { email: member.email, password: member.password },
+  });
+  const header = response.headers['set-cookie'];
+  const cookie = (Array.isArray(header) ? header : [header ?? ''])
+    .map((value) => value.split(';')[0])
+    .find((value) => value.startsWith('tvr_session='));
+  if (!cookie) throw new Error(`sign-in failed: ${response.statusCode} ${response.body}`);
+  return cookie;
+}
+
+async function like(from: Member, to: Member): Promise<void> {
+  const response = await h.app.inject({
+    method: 'POST',
+    url: `/api/social/likes/${to.id}`,
+    headers: { cookie: await sessionOf(from) },
+    payload: {},
+  });
+  expect(response.statusCode).toBe(200);
+}
+
+function nextPoll(page: Page): Promise<Response> {
+  return page.waitForResponse((response) => new URL(response.url()).pathname === '/api/social/matches', {
+    timeout: 60_000,
+  });
+}
+
+/** What the app's service worker shows right now. */
+function shownNotifications(page: Page) {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const list = await registration.getNotifications();
+    return list.map((item) => ({
+      title: item.title,
+      body: item.body,
+      tag: item.tag,
+      data: item.data as unknown,
+    }));
+  });
+}
+
+describe('notifications from polling', () => {
+  it('announces a new like after the baseline poll, once per like', async () => {
+    const anna = await h.createMember({ name: 'Анна' });
+    const boris = await h.createMember({ name: 'Борис' });
+    const vera = await h.createMember({ name: 'Вера' });
+    const earlier = await h.createMember({ name: 'Глеб' });
+    // A like that already exists at sign-in is part of the baseline and never announced.
+    await like(earlier, anna);
+
+    const { page } = await h.phone({ permissions: ['notifications'] });
+    const baseline = nextPoll(page);
+    await h.signIn(page, anna);
+    await baseline;
+    expect(await shownNotifications(page)).toEqual([]);
+
+    await like(boris, anna);
+    await expect
+      .poll(() => shownNotifications(page), { timeout: 60_000, interval: 500 })
+      .toEqual([
+        {
+          title: 'Новая симпатия',
+          body: 'Борис хочет познакомиться',
+          tag: expect.stringMatching(/^\d+$/),
+          data: { id: boris.id, channelId: 'social_likes' },
+        },
+      ]);
+
+    // A further poll with nothing new adds nothing; a second like adds its own notification.
+    await nextPoll(page);
+    expect(await shownNotifications(page)).toHaveLength(1);
+    await like(vera, anna);
+    await expect
+      .poll(async () => (await shownNotifications(page)).map((item) => item.body).sort(), {
+        timeout: 60_000,
+        interval: 500,
+      })
+      .toEqual(['Борис хочет познакомиться', 'Вера хочет познакомиться']);
+  });
+});
