@@ -26,6 +26,9 @@ interface Sent {
   body: unknown;
 }
 
+// Nothing listens there: a picture asked of the service fails at once.
+const SERVICE = 'https://127.0.0.1:9';
+
 type Answer = { status: number; body: JsonMap } | Promise<{ status: number; body: JsonMap }>;
 
 const MOODS = [
@@ -70,7 +73,7 @@ function appStateWith(account: JsonMap, routes: Record<string, (sent: Sent) => A
     },
   };
   const api = new ApiClient({
-    baseUri: 'https://x.test',
+    baseUri: SERVICE,
     transport,
     secureStorage: new MemorySecureStorage(),
   });
@@ -254,7 +257,9 @@ describe('WishesScreen', () => {
     expect(image('g1').getAttribute('src')).toBe('/assets/wishes/wish-love.jpg');
     expect(image('g3').getAttribute('src')).toBe('/assets/wishes/wish-visiting.jpg');
     // The service's picture cannot be loaded here, so the second position's own picture follows.
-    await vi.waitFor(() => expect(image('g2').getAttribute('src')).toBe('/assets/wishes/wish-food.jpg'));
+    await vi.waitFor(() => expect(image('g2').getAttribute('src')).toBe('/assets/wishes/wish-food.jpg'), {
+      timeout: 10_000,
+    });
     await expect.element(page.getByText('2 ИДЕЙ')).toBeVisible();
   });
 
