@@ -126,6 +126,17 @@ describe('MoodState', () => {
     await running;
     expect(completed).toHaveLength(0);
   });
+  it('a failed pull to refresh keeps the catalogue and shows nothing', async () => {
+    const { appState } = await signedIn();
+    const moods = appState.moods;
+    const { state } = moodState(appState);
+    appState.api.request = async () => {
+      throw new ApiError('Нет связи с сервером. Проверьте подключение к интернету.', 0);
+    };
+    await expect(state.refresh()).resolves.toBeUndefined();
+    expect(appState.moods).toBe(moods);
+    expect(state.error).toBeNull();
+  });
 });
 
 describe('WishesState', () => {
