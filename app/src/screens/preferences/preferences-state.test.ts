@@ -126,6 +126,7 @@ describe('MoodState', () => {
     await running;
     expect(completed).toHaveLength(0);
   });
+
   it('a failed pull to refresh keeps the catalogue and shows nothing', async () => {
     const { appState } = await signedIn();
     const moods = appState.moods;
