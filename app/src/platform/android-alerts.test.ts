@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { SMALL_ICON } from './notifications-native';
 
 // The Android project cannot be built here; these checks read what the build would package.
 const main = join(import.meta.dirname, '../../android/app/src/main');
@@ -15,4 +16,9 @@ describe('Android project for alerts and the lock', () => {
       expect(plugins.map((plugin) => plugin.pkg)).toContain(pkg);
     },
   );
+
+  it('has the drawable the notifications name as their small icon', () => {
+    const icon = readFileSync(join(main, `res/drawable/${SMALL_ICON}.xml`), 'utf8');
+    expect(icon).toContain('@mipmap/ic_launcher');
+  });
 });

@@ -4,8 +4,8 @@ import type { LocalNotification, NotificationChannel, NotificationPlatform } fro
 
 const IMPORTANCE_HIGH = 4;
 const VISIBILITY_PRIVATE = 0;
-/** The launcher icon doubles as the small status-bar icon. */
-const SMALL_ICON = 'ic_launcher';
+/** The launcher icon doubles as the small status-bar icon (res/drawable/ic_stat_launcher.xml). */
+export const SMALL_ICON = 'ic_stat_launcher';
 
 export class NativeNotificationPlatform implements NotificationPlatform {
   readonly hasChannels = true;
