@@ -5,6 +5,14 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     headers?: Record<string, string>;
+    method?: string;
+    body?: string;
+    /** Called for each connection; its "response" event gives status, bytes and milliseconds. */
+    setupClient?: (client: Client) => void;
+  }
+  interface Client {
+    setHeaders(headers: Record<string, string>): void;
+    on(event: 'response', listener: (status: number, bytes: number, ms: number) => void): void;
   }
   interface Histogram {
     average: number;

@@ -22,10 +22,23 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('cell_lng', 'integer')
     .addColumn('located_at', 'text')
     .execute();
+  // Covers the nearby query: the cells around a point, with everything the answer needs of
+  // the social row, are read from the index alone.
   await db.schema
     .createIndex('member_social_cell')
     .on('member_social')
-    .columns(['cell_lat', 'cell_lng'])
+    .columns([
+      'cell_lat',
+      'cell_lng',
+      'map_visible',
+      'located_at',
+      'user_id',
+      'share_photo',
+      'share_bio',
+      'share_mood',
+      'share_wishes',
+      'share_interests',
+    ])
     .execute();
 
   await db.schema

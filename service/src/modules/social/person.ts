@@ -34,6 +34,8 @@ export type Person = Record<string, unknown>;
 
 export interface ReleaseContext {
   now: number;
+  /** Today in Moscow, for ages. */
+  today?: string;
   /** Titles of active moods by id; a hidden mood is not shown. */
   moods: ReadonlyMap<string, string>;
   /** Wishes of the members described, by member id. */
@@ -91,8 +93,28 @@ export function mainPhotoOf(profile: Record<string, unknown>): string {
   return avatar || (mediaPaths(profile.gallery)[0] ?? '');
 }
 
+/** The account columns a person object is made from. */
+export const PERSON_COLUMNS = [
+  'id',
+  'name',
+  'account_type',
+  'gender',
+  'city',
+  'birth_date',
+  'partner_birth_date',
+  'status',
+  'profile_visibility',
+  'profile',
+  'music_url',
+  'music_title',
+  'mood_id',
+  'last_seen_at',
+  'created_at',
+] as const;
+export type PersonUser = Pick<UserRow, (typeof PERSON_COLUMNS)[number]>;
+
 export function buildPerson(
-  user: UserRow,
+  user: PersonUser,
   social: MemberSocialRow | null | undefined,
   context: ReleaseContext,
 ): Person {
@@ -109,10 +131,10 @@ export function buildPerson(
     matched: context.matched.has(user.id),
     onMap: false,
   };
-  const age = ageOn(user.birth_date);
+  const age = ageOn(user.birth_date, context.today);
   if (age !== null) person.age = age;
   if (user.account_type === 'Мы пара') {
-    const partnerAge = ageOn(user.partner_birth_date);
+    const partnerAge = ageOn(user.partner_birth_date, context.today);
     if (partnerAge !== null) person.partnerAge = partnerAge;
   }
   const lastSeenAt = lastSeenOf(user);
