@@ -6,6 +6,7 @@ import { limitRate } from '../../http/rate-limit.ts';
 import { requireMember } from '../../http/session.ts';
 import { bodyObject, fail, textLength } from '../../http/validate.ts';
 import { newId, UUID_PATTERN } from '../../ids.ts';
+import type { ReportsTable } from './tables.ts';
 
 const REPORT_RULE = {
   name: 'reports',
@@ -31,18 +32,16 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
       : undefined;
     if (!target) fail('Пользователь не найден.', 404);
     await limitRate(db, REPORT_RULE, member.id);
-    await db
-      .insertInto('reports')
-      .values({
-        id: newId(),
-        reporter_id: member.id,
-        target_id: target.id,
-        reason,
-        created_at: nowIso(),
-        handled_at: null,
-        handled_by: null,
-      })
-      .execute();
+    const report: ReportsTable = {
+      id: newId(),
+      reporter_id: member.id,
+      target_id: target.id,
+      reason,
+      created_at: nowIso(),
+      handled_at: null,
+      handled_by: null,
+    };
+    await db.insertInto('reports').values(report).execute();
     return { ok: true };
   });
 }
