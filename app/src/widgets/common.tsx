@@ -14,27 +14,25 @@ import {
   personOutline,
 } from 'ionicons/icons';
 import type { CSSProperties, ReactNode, Ref } from 'react';
-import { useId, useState } from 'react';
+import { lazy, useId, useState } from 'react';
 import type { ApiClient } from '../core/api';
 import type { AppState } from '../core/app-state';
 import { type Person, text } from '../core/models';
 import { appBrowser } from '../platform/browser';
-import {
-  dateFieldText,
-  EARLIEST_DATE,
-  formatIsoDate,
-  formatTypedDate,
-  initialPickerDate,
-  latestBirthDate,
-  readTypedDate,
-} from './birth-dates';
-import { IonAlert, IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from './ionic';
+import { dateFieldText, initialPickerDate, latestBirthDate } from './birth-dates';
+import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from './ionic';
 import type { OverlayHost, ViewContext } from './navigator';
 import { useOverlays } from './navigator';
 import { personColor } from './person-color';
 import { usePrivateImage } from './private-image';
 
 export { personColor } from './person-color';
+
+// The dialogs' elements load with the first dialog, not with the first screen.
+const ConfirmDialog = lazy(() => import('./dialogs').then((module) => ({ default: module.ConfirmDialog })));
+const DatePickerDialog = lazy(() =>
+  import('./dialogs').then((module) => ({ default: module.DatePickerDialog })),
+);
 
 // -- Brand
 
@@ -386,59 +384,6 @@ export function DateField({ label, value, onChanged, testId }: DateFieldProps) {
   );
 }
 
-/** Typed entry (ДД.ММ.ГГГГ) limited to 1 January 1900 … `last`. */
-function DatePickerDialog({
-  label,
-  initial,
-  last,
-  onClose,
-}: {
-  label: string;
-  initial: Date;
-  last: Date;
-  onClose: (value?: string) => void;
-}) {
-  const [error, setError] = useState('');
-  return (
-    <IonAlert
-      isOpen
-      header={label}
-      subHeader="Введите дату"
-      message={error}
-      cssClass="tvr-date-dialog"
-      inputs={[
-        {
-          name: 'date',
-          type: 'text',
-          value: formatTypedDate(initial),
-          placeholder: 'ДД.ММ.ГГГГ',
-          attributes: { inputmode: 'numeric', 'data-testid': 'date_input', autocomplete: 'off' },
-        },
-      ]}
-      buttons={[
-        { text: 'Отмена', role: 'cancel', htmlAttributes: { 'data-testid': 'date_cancel' } },
-        {
-          text: 'ОК',
-          role: 'confirm',
-          htmlAttributes: { 'data-testid': 'date_ok' },
-          handler: (values: { date?: string }) => {
-            const read = readTypedDate(values.date ?? '', EARLIEST_DATE, last);
-            if ('error' in read) {
-              setError(read.error);
-              return false;
-            }
-            onClose(formatIsoDate(read.date));
-            return true;
-          },
-        },
-      ]}
-      onDidDismiss={(event) => {
-        if (event.detail.role !== 'confirm') onClose(undefined);
-      }}
-    />
-  );
-}
-
 // -- Dialogs
 
 type Asker = ViewContext | OverlayHost;
@@ -465,34 +410,6 @@ export async function confirm(asker: Asker, options: ConfirmOptions): Promise<bo
     <ConfirmDialog {...options} onClose={(value) => overlay.close(value)} />
   ));
   return result === true;
-}
-
-function ConfirmDialog({
-  title,
-  message,
-  confirmLabel,
-  cancelLabel = 'Отмена',
-  destructive = false,
-  onClose,
-}: ConfirmOptions & { onClose: (value: boolean) => void }) {
-  return (
-    <IonAlert
-      isOpen
-      header={title}
-      message={message}
-      cssClass={destructive ? 'tvr-confirm tvr-confirm-destructive' : 'tvr-confirm'}
-      buttons={[
-        { text: cancelLabel, role: 'cancel', htmlAttributes: { 'data-testid': 'confirm_cancel' } },
-        {
-          text: confirmLabel,
-          role: 'confirm',
-          cssClass: 'tvr-confirm-button',
-          htmlAttributes: { 'data-testid': 'confirm_ok' },
-        },
-      ]}
-      onDidDismiss={(event) => onClose(event.detail.role === 'confirm')}
-    />
-  );
 }
 
 /** A short notice at the bottom; replaces the one shown. Nothing when the asking view is gone. */

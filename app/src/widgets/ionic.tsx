@@ -4,18 +4,16 @@
 // '@ionic/react' as usual: both define the same custom elements once.
 import type { JSX as IonicJSX } from '@ionic/core/components';
 import { initialize } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { type HTMLAttributes, type ReactNode, type Ref, useEffect, useRef } from 'react';
+import type { HTMLAttributes, ReactNode, Ref } from 'react';
 
-type ElementProps<Own, E> = Own &
+export type ElementProps<Own, E> = Own &
   Omit<HTMLAttributes<E>, keyof Own | 'style'> & {
     style?: HTMLAttributes<E>['style'];
     ref?: Ref<E>;
@@ -46,7 +44,7 @@ export function setupIonic(config: Parameters<typeof initialize>[0]): void {
   initialize(config);
 }
 
-function defined(define: () => void): void {
+export function defined(define: () => void): void {
   if (typeof customElements !== 'undefined') define();
 }
 
@@ -77,47 +75,3 @@ export const IonSpinner = (props: ElementProps<IonicJSX.IonSpinner, HTMLIonSpinn
 export const IonToolbar = (props: ElementProps<IonicJSX.IonToolbar, HTMLIonToolbarElement>) => (
   <ion-toolbar {...props} />
 );
-
-/** Listens to an element's custom event through a ref (React sees only DOM events). */
-function useElementEvent<E extends HTMLElement, D>(
-  name: string,
-  handler: ((event: CustomEvent<D>) => void) | undefined,
-) {
-  const ref = useRef<E>(null);
-  const latest = useRef(handler);
-  latest.current = handler;
-  useEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const listener = (event: Event) => latest.current?.(event as CustomEvent<D>);
-    element.addEventListener(name, listener);
-    return () => element.removeEventListener(name, listener);
-  }, [name]);
-  return ref;
-}
-
-interface DismissDetail {
-  role?: string;
-  data?: unknown;
-}
-
-export type AlertProps = Omit<ElementProps<IonicJSX.IonAlert, HTMLIonAlertElement>, 'ref'> & {
-  onDidDismiss?: (event: CustomEvent<DismissDetail>) => void;
-};
-
-/** An inline alert: shown while `isOpen`; `onDidDismiss` carries the role of the closing button. */
-export function IonAlert({ onDidDismiss, ...props }: AlertProps) {
-  defined(defineAlert);
-  const ref = useElementEvent<HTMLIonAlertElement, DismissDetail>('ionAlertDidDismiss', onDidDismiss);
-  return <ion-alert ref={ref} {...props} />;
-}
-
-export type ToastProps = Omit<ElementProps<IonicJSX.IonToast, HTMLIonToastElement>, 'ref'> & {
-  onDidDismiss?: (event: CustomEvent<DismissDetail>) => void;
-};
-
-export function IonToast({ onDidDismiss, ...props }: ToastProps) {
-  defined(defineToast);
-  const ref = useElementEvent<HTMLIonToastElement, DismissDetail>('ionToastDidDismiss', onDidDismiss);
-  return <ion-toast ref={ref} {...props} />;
-}

@@ -263,5 +263,9 @@ function PageFrame({ visible, children }: { visible: boolean; children: ReactNod
 }
 
 function OverlayFrame({ children }: { children: ReactNode }) {
-  return <div className="tvr-overlay">{children}</div>;
+  return (
+    <div className="tvr-overlay">
+      <Suspense fallback={null}>{children}</Suspense>
+    </div>
+  );
 }

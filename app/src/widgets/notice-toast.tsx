@@ -1,5 +1,5 @@
 // The notice at the bottom of the screen, a snack bar that goes away by itself.
-import { IonToast } from './ionic';
+import { IonToast } from './ionic-overlays';
 import { NOTICE_DURATION_MS } from './navigator';
 
 export default function NoticeToast({ text, onDismissed }: { text: string; onDismissed: () => void }) {

@@ -1,0 +1,52 @@
+// Ionic's alert and toast elements, kept out of the first screen: the dialogs and the notice
+// load this module when they are first shown.
+import type { JSX as IonicJSX } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { useEffect, useRef } from 'react';
+import { defined, type ElementProps } from './ionic';
+
+defined(defineAlert);
+defined(defineToast);
+
+/** Listens to an element's custom event through a ref (React sees only DOM events). */
+function useElementEvent<E extends HTMLElement, D>(
+  name: string,
+  handler: ((event: CustomEvent<D>) => void) | undefined,
+) {
+  const ref = useRef<E>(null);
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const listener = (event: Event) => latest.current?.(event as CustomEvent<D>);
+    element.addEventListener(name, listener);
+    return () => element.removeEventListener(name, listener);
+  }, [name]);
+  return ref;
+}
+
+interface DismissDetail {
+  role?: string;
+  data?: unknown;
+}
+
+export type AlertProps = Omit<ElementProps<IonicJSX.IonAlert, HTMLIonAlertElement>, 'ref'> & {
+  onDidDismiss?: (event: CustomEvent<DismissDetail>) => void;
+};
+
+/** An inline alert: shown while `isOpen`; `onDidDismiss` carries the role of the closing button. */
+export function IonAlert({ onDidDismiss, ...props }: AlertProps) {
+  const ref = useElementEvent<HTMLIonAlertElement, DismissDetail>('ionAlertDidDismiss', onDidDismiss);
+  return <ion-alert ref={ref} {...props} />;
+}
+
+export type ToastProps = Omit<ElementProps<IonicJSX.IonToast, HTMLIonToastElement>, 'ref'> & {
+  onDidDismiss?: (event: CustomEvent<DismissDetail>) => void;
+};
+
+export function IonToast({ onDidDismiss, ...props }: ToastProps) {
+  const ref = useElementEvent<HTMLIonToastElement, DismissDetail>('ionToastDidDismiss', onDidDismiss);
+  return <ion-toast ref={ref} {...props} />;
+}

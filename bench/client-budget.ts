@@ -1,0 +1,157 @@
+// The client's start-up budget, from the built client (it builds it first):
+//  1. the JavaScript the built index.html loads before any lazy chunk, gzipped (budget 150 KB);
+//  2. start → the sign-in screen ready to take a tap under 4× CPU slowdown, against a bare page
+//     served the same way by the same service (budget: within 2×).
+// Run: npx tsx bench/client-budget.ts [runs per page, default 5]
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { buildApp } from '../service/src/app.ts';
+import { readSettings } from '../service/src/settings.ts';
+import { prepareTls } from '../service/src/tls.ts';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const DIST = path.join(ROOT, 'app', 'dist');
+const RUNS = Math.min(20, Math.max(1, Number(process.argv[2] ?? 5)));
+const JS_BUDGET_KB = 150;
+const TIME_BUDGET_RATIO = 2;
+const READY = '[data-testid="welcome_start"]';
+
+// -- 1. Initial JavaScript
+
+/** Static imports of a built module (dynamic `import(…)` calls are lazy chunks and not followed). */
+function staticImports(source: string): string[] {
+  const found: string[] = [];
+  const pattern = /(?:^|[;}\s])(?:import|export)\s*(?:[\w$*{}\s,]+?\s*from\s*)?["']([^"']+\.js)["']/g;
+  for (const match of source.matchAll(pattern)) found.push(match[1]);
+  return found;
+}
+
+function initialScripts(): string[] {
+  const html = fs.readFileSync(path.join(DIST, 'index.html'), 'utf8');
+  const entries = [
+    ...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
+  ].map((match) => path.join(DIST, match[1].replace(/^\//, '')));
+  const seen = new Set<string>();
+  const queue = [...entries];
+  while (queue.length > 0) {
+    const file = queue.shift()!;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const source = fs.readFileSync(file, 'utf8');
+    for (const spec of staticImports(source)) queue.push(path.resolve(path.dirname(file), spec));
+  }
+  return [...seen];
+}
+
+function gzipKb(files: string[]): number {
+  let bytes = 0;
+  for (const file of files) bytes += zlib.gzipSync(fs.readFileSync(file), { level: 9 }).byteLength;
+  return bytes / 1024;
+}
+
+// -- 2. Start to an interactive sign-in screen
+
+const BARE_PAGE = `<!doctype html>
+<html lang="ru"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Тавори</title></head>
+<body><main><h1>Тавори</h1><button type="button" data-testid="welcome_start">Начать знакомство</button></main></body></html>`;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+async function main(): Promise<void> {
+  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: ROOT, stdio: 'ignore' });
+  if (build.status !== 0) throw new Error('the client build failed');
+
+  const scripts = initialScripts();
+  const initialKb = gzipKb(scripts);
+
+  // The service serves a copy of the build with the bare page beside it, so both travel alike.
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavori-bench-client-'));
+  const clientDir = path.join(dataDir, 'client');
+  fs.cpSync(DIST, clientDir, { recursive: true });
+  fs.writeFileSync(path.join(clientDir, 'bare.html'), BARE_PAGE);
+  const settings = { ...readSettings({ NODE_ENV: 'test', DATA_DIR: dataDir }), clientDir };
+  const tls = await prepareTls(settings);
+  const app = await buildApp(settings, { https: { key: tls.key, cert: tls.cert }, logger: false });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  const base = address.replace(/^http:/, 'https:');
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [
+      '--ignore-certificate-errors',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+    ],
+  });
+
+  /** Milliseconds from navigation start until the ready control is on screen and enabled. */
+  async function startTime(url: string): Promise<number> {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      ignoreHTTPSErrors: true,
+      locale: 'ru-RU',
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.locator(READY).waitFor({ state: 'visible' });
+    const elapsed = await page.evaluate((selector) => {
+      const element = document.querySelector(selector);
+      if (!element || element.hasAttribute('disabled')) return Number.NaN;
+      return performance.now();
+    }, READY);
+    await context.close();
+    return elapsed;
+  }
+
+  try {
+    // One warm-up of each, so both start from the same disk and TLS caches on the server side.
+    await startTime(`${base}/bare.html`);
+    await startTime(`${base}/`);
+    const bare: number[] = [];
+    const client: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      bare.push(await startTime(`${base}/bare.html`));
+      client.push(await startTime(`${base}/`));
+    }
+    const bareMs = median(bare);
+    const clientMs = median(client);
+    const ratio = clientMs / bareMs;
+
+    console.log(
+      `Initial JavaScript of the sign-in screen: ${initialKb.toFixed(1)} KB gzip in ${scripts.length} file(s) (budget ${JS_BUDGET_KB} KB)`,
+    );
+    console.log(
+      `Start → sign-in screen ready at 4× CPU slowdown (median of ${RUNS}): ${clientMs.toFixed(0)} ms`,
+    );
+    console.log(`Bare page served the same way: ${bareMs.toFixed(0)} ms`);
+    console.log(`Ratio: ${ratio.toFixed(2)}× (budget ${TIME_BUDGET_RATIO}×)`);
+    const within = initialKb <= JS_BUDGET_KB && ratio <= TIME_BUDGET_RATIO;
+    console.log(within ? 'Within budget.' : 'Over budget.');
+    process.exitCode = within ? 0 : 1;
+  } finally {
+    await browser.close();
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
