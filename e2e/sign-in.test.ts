@@ -40,6 +40,19 @@ describe('signing in', () => {
   });
 });
 
+describe('the privacy policy link', () => {
+  it('opens the service document in a new tab', async () => {
+    const { context, page } = await h.phone();
+    await page.getByTestId('welcome_start').click();
+    const [opened] = await Promise.all([
+      context.waitForEvent('page'),
+      page.getByText('Политика конфиденциальности').click(),
+    ]);
+    await opened.waitForLoadState('domcontentloaded');
+    expect(new URL(opened.url()).pathname).toBe('/legal/privacy.html');
+  });
+});
+
 describe('a session that ends on the server', () => {
   it('returns to the sign-in screen at the next request', async () => {
     const member = await h.createMember({ name: 'Ося' });
@@ -51,5 +64,18 @@ describe('a session that ends on the server', () => {
     await page.getByTestId('welcome_start').waitFor({ timeout: 30_000 });
     await page.reload();
     await page.getByTestId('welcome_start').waitFor();
+  });
+});
+
+describe('the demo account of a first start', () => {
+  it('signs in and lands on the mood section', async () => {
+    const demo = await startHarness({ demoData: true });
+    try {
+      const { page } = await demo.phone();
+      await demo.signIn(page, { email: demo.settings.demoEmail, password: demo.settings.demoPassword });
+      await page.getByTestId('mood_screen').waitFor();
+    } finally {
+      await demo.close();
+    }
   });
 });
