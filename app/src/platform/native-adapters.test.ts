@@ -1,203 +1,186 @@
-// The Android adapters cannot run here; their plugins are replaced by recording doubles so the
-// mapping of our calls onto the plugins (and of the plugins' answers onto ours) is checked.
+// The Capacitor plugins cannot run off the device; these tests replace them by recorders
+// and check what our adapters hand over the bridge and how they read the answers.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeLifecycle } from './lifecycle-fake';
+import { TransportConnectionError, TransportTimeout } from './http';
 
-const plugin = vi.hoisted(() => ({
-  authenticate: vi.fn<(options: unknown) => Promise<void>>(),
-  checkBiometry: vi.fn<() => Promise<unknown>>(),
-  createChannel: vi.fn<(channel: unknown) => Promise<void>>(async () => {}),
-  schedule: vi.fn<(options: unknown) => Promise<unknown>>(async () => ({ notifications: [] })),
-  checkPermissions: vi.fn(async () => ({ display: 'granted' })),
-  requestPermissions: vi.fn(async () => ({ display: 'granted' })),
-  listeners: new Map<string, (data: { isActive?: boolean }) => void>(),
+const bridge = vi.hoisted(() => ({
+  httpCalls: [] as Record<string, unknown>[],
+  httpAnswer: undefined as unknown,
+  httpFailure: undefined as unknown,
+  stored: new Map<string, unknown>(),
+  prefix: '',
+  corrupted: new Set<string>(),
+  preferences: new Map<string, string>(),
+  group: '',
 }));
 
-vi.mock('@aparajita/capacitor-biometric-auth', () => {
-  class BiometryError extends Error {
-    constructor(
-      message: string,
-      readonly code: string,
-    ) {
-      super(message);
-    }
-  }
-  return {
-    BiometricAuth: { authenticate: plugin.authenticate, checkBiometry: plugin.checkBiometry },
-    BiometryError,
-    BiometryErrorType: Object.fromEntries(
-      [
-        'appCancel',
-        'authenticationFailed',
-        'invalidContext',
-        'notInteractive',
-        'passcodeNotSet',
-        'systemCancel',
-        'userCancel',
-        'userFallback',
-        'biometryLockout',
-        'biometryNotAvailable',
-        'biometryNotEnrolled',
-        'noDeviceCredential',
-      ].map((code) => [code, code]),
-    ),
-    BiometryType: { none: 0, fingerprintAuthentication: 3 },
-  };
-});
-
-vi.mock('@capacitor/local-notifications', () => ({
-  LocalNotifications: {
-    createChannel: plugin.createChannel,
-    schedule: plugin.schedule,
-    checkPermissions: plugin.checkPermissions,
-    requestPermissions: plugin.requestPermissions,
+vi.mock('@capacitor/core', () => ({
+  Capacitor: { isNativePlatform: () => true },
+  CapacitorHttp: {
+    request: async (options: Record<string, unknown>) => {
+      bridge.httpCalls.push(options);
+      if (bridge.httpFailure) throw bridge.httpFailure;
+      return bridge.httpAnswer;
+    },
   },
 }));
 
-vi.mock('@capacitor/app', () => ({
-  App: {
-    addListener: vi.fn(async (event: string, listener: (data: { isActive?: boolean }) => void) => {
-      plugin.listeners.set(event, listener);
-      return { remove: async () => {} };
-    }),
+vi.mock('@aparajita/capacitor-secure-storage', () => ({
+  StorageErrorType: { invalidData: 'invalidData' },
+  SecureStorage: {
+    setKeyPrefix: async (prefix: string) => {
+      bridge.prefix = prefix;
+    },
+    get: async (key: string) => {
+      if (bridge.corrupted.has(key)) throw Object.assign(new Error('corrupted'), { code: 'invalidData' });
+      return bridge.stored.get(key) ?? null;
+    },
+    set: async (key: string, value: unknown) => {
+      bridge.stored.set(key, value);
+    },
+    remove: async (key: string) => {
+      bridge.corrupted.delete(key);
+      return bridge.stored.delete(key);
+    },
   },
 }));
 
-const { BiometryError } = await import('@aparajita/capacitor-biometric-auth');
-const { NativeBiometrics } = await import('./biometrics-native');
-const { BiometricUnavailableError } = await import('./biometrics-types');
-const { NativeNotificationPlatform } = await import('./notifications-native');
-const { NativeLifecycle } = await import('./lifecycle-native');
+vi.mock('@capacitor/preferences', () => ({
+  Preferences: {
+    configure: async ({ group }: { group: string }) => {
+      bridge.group = group;
+    },
+    get: async ({ key }: { key: string }) => ({ value: bridge.preferences.get(key) ?? null }),
+    set: async ({ key, value }: { key: string; value: string }) => {
+      bridge.preferences.set(key, value);
+    },
+    remove: async ({ key }: { key: string }) => {
+      bridge.preferences.delete(key);
+    },
+  },
+}));
 
-const failure = (code: string) => new BiometryError('failed', code as never);
+const { NativeHttpTransport } = await import('./http-native');
+const { NativeSecureStorage, NATIVE_SECURE_KEY_PREFIX } = await import('./secure-storage-native');
+const { NativePreferences, NATIVE_PREFERENCES_GROUP } = await import('./preferences-native');
+
+const request = {
+  url: 'https://tavori.example/api/media',
+  method: 'POST',
+  headers: { Accept: 'application/json', Cookie: `tvr_session=${'a'.repeat(64)}` },
+  sendTimeoutMs: 25_000,
+  responseTimeoutMs: 45_000,
+  followRedirects: false,
+};
 
 beforeEach(() => {
-  plugin.authenticate.mockReset();
-  plugin.checkBiometry.mockReset();
+  bridge.httpCalls.length = 0;
+  bridge.httpFailure = undefined;
+  bridge.httpAnswer = { status: 200, headers: {}, data: '' };
 });
 
-describe('NativeBiometrics', () => {
-  it('asks for biometrics only, with confirmation', async () => {
-    plugin.authenticate.mockResolvedValue(undefined);
-    await expect(
-      new NativeBiometrics(new FakeLifecycle()).authenticate('1', 'Разблокируй «Тавори»'),
-    ).resolves.toBe('success');
-    expect(plugin.authenticate).toHaveBeenCalledWith(
-      expect.objectContaining({
-        reason: 'Разблокируй «Тавори»',
-        allowDeviceCredential: false,
-        androidConfirmationRequired: true,
-      }),
-    );
-  });
-
-  it.each([
-    { code: 'userCancel', outcome: 'cancelled' },
-    { code: 'authenticationFailed', outcome: 'cancelled' },
-    { code: 'userFallback', outcome: 'cancelled' },
-    { code: 'systemCancel', outcome: 'cancelled' },
-    { code: 'biometryLockout', outcome: 'unavailable' },
-    { code: 'biometryNotEnrolled', outcome: 'unavailable' },
-    { code: 'biometryNotAvailable', outcome: 'unavailable' },
-  ])('maps $code in the foreground to $outcome', async ({ code, outcome }) => {
-    plugin.authenticate.mockRejectedValue(failure(code));
-    const check = new NativeBiometrics(new FakeLifecycle()).authenticate('1', 'Разблокируй');
-    if (outcome === 'unavailable') await expect(check).rejects.toBeInstanceOf(BiometricUnavailableError);
-    else await expect(check).resolves.toBe(outcome);
-  });
-
-  it('shows a prompt again when it was cut off by leaving the app', async () => {
-    const lifecycle = new FakeLifecycle();
-    plugin.authenticate
-      .mockImplementationOnce(async () => {
-        lifecycle.set('paused');
-        throw failure('systemCancel');
-      })
-      .mockResolvedValueOnce(undefined);
-    const check = new NativeBiometrics(lifecycle).authenticate('1', 'Разблокируй');
-    await vi.waitFor(() => expect(lifecycle.listenerCount).toBe(1));
-    expect(plugin.authenticate).toHaveBeenCalledTimes(1);
-    lifecycle.set('resumed');
-    await expect(check).resolves.toBe('success');
-    expect(plugin.authenticate).toHaveBeenCalledTimes(2);
+describe('native HTTP transport', () => {
+  it('sends raw bytes as base64 of a file and JSON as its text, with the limits and no redirects', async () => {
+    const transport = new NativeHttpTransport();
+    await transport.send({
+      ...request,
+      headers: { ...request.headers, 'Content-Type': 'image/png' },
+      body: new Uint8Array([0, 255, 10]),
+    });
+    await transport.send({
+      ...request,
+      headers: { ...request.headers, 'Content-Type': 'application/json; charset=utf-8' },
+      body: new TextEncoder().encode('{"a":"б"}'),
+      followRedirects: true,
+    });
+    expect(bridge.httpCalls[0]).toMatchObject({
+      url: request.url,
+      method: 'POST',
+      headers: { Cookie: request.headers.Cookie, 'Content-Type': 'image/png' },
+      data: 'AP8K',
+      dataType: 'file',
+      connectTimeout: 25_000,
+      readTimeout: 45_000,
+      disableRedirects: true,
+      responseType: 'arraybuffer',
+    });
+    expect(bridge.httpCalls[1]).toMatchObject({ data: '{"a":"б"}', disableRedirects: false });
+    expect(bridge.httpCalls[1].dataType).toBeUndefined();
   });
 
   it.each([
     {
-      name: 'enrolled',
-      answer: { isAvailable: true, biometryType: 3, biometryTypes: [3], code: '' },
-      expected: { canCheck: true, enrolled: true },
+      name: 'raw bytes arrive as base64',
+      answer: { status: 200, headers: { 'Content-Type': 'audio/mp4' }, data: 'AQID' },
+      body: [1, 2, 3],
     },
     {
-      name: 'hardware without enrolment',
-      answer: { isAvailable: false, biometryType: 3, biometryTypes: [3], code: 'biometryNotEnrolled' },
-      expected: { canCheck: true, enrolled: false },
+      name: 'parsed JSON is written back as JSON text',
+      answer: { status: 200, headers: { 'content-type': 'application/json' }, data: { ok: true } },
+      body: [...new TextEncoder().encode('{"ok":true}')],
     },
     {
-      name: 'no hardware',
-      answer: { isAvailable: false, biometryType: 0, biometryTypes: [], code: 'biometryNotAvailable' },
-      expected: { canCheck: false, enrolled: false },
+      name: 'an error answer arrives as plain text',
+      answer: { status: 502, headers: { 'content-type': 'text/html' }, data: '<html>' },
+      body: [...new TextEncoder().encode('<html>')],
     },
-  ])('reports availability: $name', async ({ answer, expected }) => {
-    plugin.checkBiometry.mockResolvedValue(answer);
-    expect(await new NativeBiometrics(new FakeLifecycle()).availability()).toEqual(expected);
+    {
+      name: 'a JSON text stays text',
+      answer: { status: 200, headers: { 'content-type': 'application/json' }, data: '[1]' },
+      body: [...new TextEncoder().encode('[1]')],
+    },
+  ])('$name', async ({ answer, body }) => {
+    bridge.httpAnswer = answer;
+    const response = await new NativeHttpTransport().send({ ...request, method: 'GET' });
+    expect(response.status).toBe(answer.status);
+    expect([...response.body]).toEqual(body);
+    expect(Object.keys(response.headers).every((name) => name === name.toLowerCase())).toBe(true);
+  });
+
+  it.each([
+    {
+      name: 'a socket time-out',
+      failure: new Error('java.net.SocketTimeoutException: timeout'),
+      kind: TransportTimeout,
+    },
+    { name: 'a read time-out', failure: new Error('Read timed out'), kind: TransportTimeout },
+    {
+      name: 'an unknown host',
+      failure: new Error('Unable to resolve host "tavori.example"'),
+      kind: TransportConnectionError,
+    },
+    {
+      name: 'a refused connection',
+      failure: new Error('Failed to connect to tavori.example'),
+      kind: TransportConnectionError,
+    },
+  ])('reports $name as its kind of failure', async ({ failure, kind }) => {
+    bridge.httpFailure = failure;
+    await expect(new NativeHttpTransport().send(request)).rejects.toBeInstanceOf(kind);
   });
 });
 
-describe('NativeNotificationPlatform', () => {
-  it('creates high-importance channels with their raw sound, vibration and no lights', async () => {
-    await new NativeNotificationPlatform().createChannel({
-      id: 'social_likes',
-      name: 'Симпатии',
-      description: 'Новые симпатии',
-      sound: 'new_like',
-    });
-    expect(plugin.createChannel).toHaveBeenCalledWith(
-      expect.objectContaining({
-        id: 'social_likes',
-        name: 'Симпатии',
-        description: 'Новые симпатии',
-        importance: 4,
-        sound: 'new_like.wav',
-        vibration: true,
-        lights: false,
-      }),
-    );
-  });
-
-  it('posts on the chosen channel with the payload, dismissed on tap', async () => {
-    await new NativeNotificationPlatform().show({
-      id: 77,
-      title: 'Вера',
-      body: 'Привет!',
-      payload: 'u3',
-      channelId: 'social_messages',
-    });
-    expect(plugin.schedule).toHaveBeenCalledWith({
-      notifications: [
-        expect.objectContaining({
-          id: 77,
-          title: 'Вера',
-          body: 'Привет!',
-          extra: { id: 'u3' },
-          channelId: 'social_messages',
-          autoCancel: true,
-          ongoing: false,
-        }),
-      ],
-    });
+describe('native secure storage', () => {
+  it('stores texts under its own prefix and drops an entry that no longer decrypts', async () => {
+    const storage = new NativeSecureStorage();
+    await storage.set('tvr_native_session_https://x', 'token');
+    expect(bridge.prefix).toBe(NATIVE_SECURE_KEY_PREFIX);
+    expect(await storage.get('tvr_native_session_https://x')).toBe('token');
+    bridge.corrupted.add('tvr_native_session_https://x');
+    expect(await storage.get('tvr_native_session_https://x')).toBeNull();
+    expect(bridge.stored.has('tvr_native_session_https://x')).toBe(false);
+    await storage.remove('tvr_native_session_https://x');
+    expect(await storage.get('tvr_native_session_https://x')).toBeNull();
   });
 });
 
-describe('NativeLifecycle', () => {
-  it('maps focus, pause and resume onto the app states', () => {
-    const lifecycle = new NativeLifecycle();
-    const seen: string[] = [];
-    lifecycle.subscribe((state) => seen.push(state));
-    plugin.listeners.get('appStateChange')?.({ isActive: false });
-    plugin.listeners.get('pause')?.({});
-    plugin.listeners.get('resume')?.({});
-    plugin.listeners.get('appStateChange')?.({ isActive: true });
-    expect(seen).toEqual(['inactive', 'hidden', 'paused', 'resumed']);
+describe('native preferences', () => {
+  it('stores, reads and removes texts in its own group', async () => {
+    const preferences = new NativePreferences();
+    await preferences.set('tvr-notifications-enabled', 'false');
+    expect(bridge.group).toBe(NATIVE_PREFERENCES_GROUP);
+    expect(await preferences.get('tvr-notifications-enabled')).toBe('false');
+    await preferences.remove('tvr-notifications-enabled');
+    expect(await preferences.get('tvr-notifications-enabled')).toBeNull();
   });
 });
