@@ -1,0 +1,83 @@
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { ApiClient } from './core/api';
+import { AppState } from './core/app-state';
+import { AppearanceController } from './core/appearance';
+import {
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+  TransportConnectionError,
+} from './platform/http';
+import { MemoryPreferences } from './platform/preferences-memory';
+import { MemorySecureStorage } from './platform/secure-storage-memory';
+import { TavoriApp } from './tavori-app';
+import './widgets/ionic-test-setup';
+
+afterEach(cleanup);
+
+/** Down until `up` is set; the start-up reads wait until `release` while `hold` is set. */
+class FlakyService implements HttpTransport {
+  up = false;
+  hold = false;
+  private waiting: Array<() => void> = [];
+
+  release(): void {
+    this.hold = false;
+    for (const go of this.waiting.splice(0)) go();
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    if (this.hold) await new Promise<void>((go) => this.waiting.push(go));
+    if (!this.up) throw new TransportConnectionError('down');
+    const path = new URL(request.url).pathname;
+    const body = path === '/api/config' ? { registrationEnabled: true } : { moods: [], groups: [] };
+    return { status: 200, headers: {}, body: new TextEncoder().encode(JSON.stringify(body)) };
+  }
+}
+
+describe('TavoriApp', () => {
+  it('shows the brand and a spinner while starting, the error with a retry, then the sign-in screen', async () => {
+    const service = new FlakyService();
+    service.hold = true;
+    const api = new ApiClient({
+      baseUri: 'https://tavori.test',
+      transport: service,
+      secureStorage: new MemorySecureStorage(),
+    });
+    const appState = new AppState(api);
+    render(<TavoriApp appState={appState} appearance={new AppearanceController(new MemoryPreferences())} />);
+
+    await expect.element(page.getByTestId('app_loading')).toBeVisible();
+    await expect.element(page.getByRole('img', { name: 'Тавори' })).toBeVisible();
+    service.release();
+    await expect
+      .element(page.getByText('Нет связи с сервером. Проверьте подключение к интернету.'))
+      .toBeVisible();
+
+    service.up = true;
+    service.hold = true;
+    await page.getByText('Повторить').click();
+    await expect.element(page.getByTestId('app_loading')).toBeVisible();
+    service.release();
+    await expect.element(page.getByTestId('welcome_start')).toBeVisible();
+  });
+
+  it('follows the appearance controller', async () => {
+    const service = new FlakyService();
+    service.up = true;
+    const api = new ApiClient({
+      baseUri: 'https://tavori.test',
+      transport: service,
+      secureStorage: new MemorySecureStorage(),
+    });
+    const appearance = new AppearanceController(new MemoryPreferences());
+    render(<TavoriApp appState={new AppState(api)} appearance={appearance} />);
+    await expect.element(page.getByTestId('welcome_start')).toBeVisible();
+    await appearance.setMode('dark');
+    await expect.poll(() => document.documentElement.classList.contains('dark')).toBe(true);
+    await appearance.setMode('light');
+    await expect.poll(() => document.documentElement.classList.contains('dark')).toBe(false);
+  });
+});
