@@ -104,13 +104,23 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
         return a.created_at < b.created_at ? 1 : -1;
       });
     const matchedIds = new Set(connected.map((m) => m.peerId));
-    const matchPersons = await personsOf(
+    const inviting = incoming
+      .map((i) => members.get(i.id))
+      .filter(
+        (m): m is LoadedMember =>
+          m !== undefined && !blocked.has(m.user.id) && !matchedIds.has(m.user.id) && isListedUser(m.user),
+      );
+    // One pass for both lists: invitations carry "likedByMe" and "matched" false.
+    const persons = await personsOf(
       db,
-      connected.map((m) => members.get(m.peerId) as LoadedMember),
-      { likedByMe: matchedIds, matched: matchedIds },
+      [...connected.map((m) => members.get(m.peerId) as LoadedMember), ...inviting],
+      {
+        likedByMe: matchedIds,
+        matched: matchedIds,
+      },
     );
     const summaries = connected.map((m, i) => {
-      const person = withoutPosition(matchPersons[i]);
+      const person = withoutPosition(persons[i]);
       const last = m.last_message_id ? lastById.get(m.last_message_id) : undefined;
       if (last && m.last_message_at) {
         person.lastMessage = previewOf(last);
@@ -121,17 +131,7 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
       person.unreadCount = unread.get(m.peerId) ?? 0;
       return person;
     });
-
-    const inviting = incoming
-      .map((i) => members.get(i.id))
-      .filter(
-        (m): m is LoadedMember =>
-          m !== undefined && !blocked.has(m.user.id) && !matchedIds.has(m.user.id) && isListedUser(m.user),
-      );
-    const none = new Set<string>();
-    const invitations = (await personsOf(db, inviting, { likedByMe: none, matched: none })).map(
-      withoutPosition,
-    );
+    const invitations = persons.slice(connected.length).map(withoutPosition);
     return { matches: summaries, invitations };
   });
 

@@ -64,7 +64,11 @@ export async function personsOf(
 ): Promise<Person[]> {
   if (members.length === 0) return [];
   const sharing = members.filter((m) => m.social?.share_wishes === 1).map((m) => m.user.id);
-  const [wishes, moods] = await Promise.all([wishesOfMany(db, sharing), activeMoodTitles(db)]);
+  const withMood = members.some((m) => m.social?.share_mood === 1 && m.user.mood_id);
+  const [wishes, moods] = await Promise.all([
+    wishesOfMany(db, sharing),
+    withMood ? activeMoodTitles(db) : Promise.resolve(new Map<string, string>()),
+  ]);
   const context: ReleaseContext = {
     now: Date.now(),
     today: moscowToday(),

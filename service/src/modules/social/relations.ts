@@ -24,11 +24,12 @@ export async function isBlockedEitherWay(db: Db, a: string, b: string): Promise<
 
 /** Everyone the member blocked or was blocked by. */
 export async function blockedIdsOf(db: Db, userId: string): Promise<Set<string>> {
-  const [mine, theirs] = await Promise.all([
-    db.selectFrom('blocks').select('blocked_id as id').where('blocker_id', '=', userId).execute(),
-    db.selectFrom('blocks').select('blocker_id as id').where('blocked_id', '=', userId).execute(),
-  ]);
-  return new Set([...mine, ...theirs].map((r) => r.id));
+  const rows = await db
+    .selectFrom('blocks')
+    .select(['blocker_id', 'blocked_id'])
+    .where((eb) => eb.or([eb('blocker_id', '=', userId), eb('blocked_id', '=', userId)]))
+    .execute();
+  return new Set(rows.map((r) => (r.blocker_id === userId ? r.blocked_id : r.blocker_id)));
 }
 
 export async function likedIdsOf(db: Db, userId: string, among?: readonly string[]): Promise<Set<string>> {
