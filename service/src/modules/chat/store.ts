@@ -191,7 +191,7 @@ export function previewOf(row: Pick<MessageRow, 'text' | 'media_kind' | 'deleted
       return 'Видеокружок';
     case 'audio':
       return 'Голосовое сообщение';
-    default:
+    case null:
       return 'Сообщение';
   }
 }
