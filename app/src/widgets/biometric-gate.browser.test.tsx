@@ -1,4 +1,3 @@
-import { IonApp } from '@ionic/react';
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
@@ -12,6 +11,7 @@ import { FakeLifecycle } from '../platform/lifecycle-fake';
 import { MemoryPreferences } from '../platform/preferences-memory';
 import { MemorySecureStorage } from '../platform/secure-storage-memory';
 import { BiometricGate, useBiometricScope } from './biometric-gate';
+import { IonApp } from './ionic';
 import './ionic-test-setup';
 import { NavigatorHost, useViewContext } from './navigator';
 
@@ -103,10 +103,14 @@ describe('BiometricGate', () => {
     biometrics.hold = true;
     act(() => lifecycle.set('inactive'));
     await expect.element(panel()).toBeVisible();
+    // Nothing under the panel is reachable, not even by keyboard.
+    const below = () => document.querySelector('button')?.closest('[inert]') ?? null;
+    expect(below()).not.toBeNull();
     act(() => lifecycle.set('resumed'));
     await expect.poll(() => biometrics.reasons).toHaveLength(2);
     act(() => biometrics.finish());
     await expect.poll(() => document.querySelector('[data-testid="biometric_lock"]')).toBeNull();
+    expect(below()).toBeNull();
   });
 
   it('explains an unavailable sensor and signs out even when the server is unreachable', async () => {

@@ -5,7 +5,7 @@
 // switch it with `void scope.toggle(ctx)`, where `ctx` is the page's ViewContext for the notice.
 // The interface under the panel keeps running; the panel only hides it and takes the touches.
 import { IonButton, IonSpinner } from '@ionic/react';
-import { createContext, type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { AppState } from '../core/app-state';
 import { BiometricLockController } from '../core/biometric-lock';
@@ -103,33 +103,40 @@ export function BiometricGate({
 // -- Panel
 
 function LockPanel({ covering, lock }: { covering: boolean; lock: BiometricLockController | null }) {
-  // Kept mounted for the fade-out after an unlock, then removed.
+  // Covers at once (the app switcher must never see the pages), fades out after an unlock.
   const [present, setPresent] = useState(covering);
-  const [shown, setShown] = useState(covering);
+  const panel = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (covering) {
       setPresent(true);
-      const frame = requestAnimationFrame(() => setShown(true));
-      return () => cancelAnimationFrame(frame);
+      return;
     }
-    setShown(false);
     const timer = setTimeout(() => setPresent(false), FADE_MS);
     return () => clearTimeout(timer);
+  }, [covering]);
+
+  // While covered, nothing below can be reached by keyboard or assistive technology either.
+  useEffect(() => {
+    const host = panel.current;
+    if (!covering || !host) return;
+    const others = [...document.body.children].filter(
+      (element): element is HTMLElement =>
+        element instanceof HTMLElement && element !== host && !element.inert,
+    );
+    for (const element of others) element.inert = true;
+    return () => {
+      for (const element of others) element.inert = false;
+    };
   }, [covering]);
 
   if (!present && !covering) return null;
   const ready = lock?.ready ?? false;
   const authenticating = lock?.authenticating ?? false;
-  const className = [
-    'tvr-lock',
-    shown || covering ? 'tvr-lock-shown' : '',
-    covering ? '' : 'tvr-lock-leaving',
-  ]
-    .filter(Boolean)
-    .join(' ');
+  const className = covering ? 'tvr-lock tvr-lock-shown' : 'tvr-lock tvr-lock-leaving';
 
   return createPortal(
     <div
+      ref={panel}
       className={className}
       role="dialog"
       aria-modal="true"
