@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { assetUrl, WebSoundPlayer } from './audio-web';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 describe('WebSoundPlayer', () => {
   it('plays overlapping effects on their own players and releases each when it ends', async () => {
@@ -21,6 +25,13 @@ describe('WebSoundPlayer', () => {
   it('releases the player at once when the asset cannot start', async () => {
     const player = new WebSoundPlayer();
     await expect(player.play('sounds/missing.wav', 0.72)).rejects.toBeDefined();
+    expect(player.active).toBe(0);
+  });
+
+  it('gives up a sound that never starts instead of waiting for it', async () => {
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockReturnValue(new Promise(() => {}));
+    const player = new WebSoundPlayer();
+    await player.play('sounds/new-like.wav', 0.72);
     expect(player.active).toBe(0);
   });
 

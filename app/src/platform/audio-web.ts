@@ -1,6 +1,9 @@
 // Sound effects through HTMLAudioElement: one element per playback, released when it ends.
 import type { SoundPlayer } from './audio';
 
+/** A sound that has not started by then is given up: late, it would no longer fit its event. */
+export const START_TIMEOUT_MS = 1500;
+
 export function assetUrl(asset: string): string {
   return `${import.meta.env.BASE_URL}assets/${asset}`;
 }
@@ -24,11 +27,23 @@ export class WebSoundPlayer implements SoundPlayer {
     this.playing.add(audio);
     audio.addEventListener('ended', release, { once: true });
     audio.addEventListener('error', release, { once: true });
-    try {
-      await audio.play();
-    } catch (error) {
+    const started = audio.play().catch((error: unknown) => {
       release();
       throw error;
+    });
+    // A stalled load must not hold back the notification that follows the sound.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>((resolve) => {
+      timer = setTimeout(() => {
+        release();
+        resolve();
+      }, START_TIMEOUT_MS);
+    });
+    started.catch(() => {});
+    try {
+      await Promise.race([started, late]);
+    } finally {
+      clearTimeout(timer);
     }
   }
 }
