@@ -14,6 +14,9 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           exclude: ['src/**/*.browser.test.ts', '**/node_modules/**'],
           environment: 'node',
+          // Many files start the real service; on a loaded machine that takes a while.
+          testTimeout: 20_000,
+          hookTimeout: 60_000,
         },
       },
       {
@@ -61,6 +64,7 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20_000,
+          hookTimeout: 60_000,
         },
       },
       {
