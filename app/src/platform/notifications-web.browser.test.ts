@@ -1,8 +1,13 @@
 // Gives the page's CDP session its typed `send`.
 import type {} from '@vitest/browser-playwright';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cdp } from 'vitest/browser';
-import { WebNotificationPlatform } from './notifications-web';
+import { PERMISSION_WAIT_MS, WebNotificationPlatform } from './notifications-web';
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 beforeAll(async () => {
   // The test browser runs in its own context, which the grant has to name.
@@ -46,6 +51,27 @@ describe('WebNotificationPlatform', () => {
       data: { id: 'u1', channelId: 'social_likes' },
     });
     for (const item of await (await navigator.serviceWorker.ready).getNotifications()) item.close();
+  });
+
+  it('does not wait for a permission prompt the member leaves open', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(Notification, 'permission', 'get').mockReturnValue('default');
+    const prompt = vi.spyOn(Notification, 'requestPermission').mockReturnValue(new Promise(() => {}));
+    let answered = false;
+    const asking = new WebNotificationPlatform().requestPermission().then(() => {
+      answered = true;
+    });
+    await vi.advanceTimersByTimeAsync(PERMISSION_WAIT_MS - 1);
+    expect(answered).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await asking;
+    expect(prompt).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks nothing once the member has answered', async () => {
+    const prompt = vi.spyOn(Notification, 'requestPermission');
+    await new WebNotificationPlatform().requestPermission();
+    expect(prompt).not.toHaveBeenCalled();
   });
 
   it('has no channels to create', async () => {

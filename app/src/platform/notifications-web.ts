@@ -8,6 +8,11 @@ const ICON = `${import.meta.env.BASE_URL}assets/logo.png`;
 const VIBRATION = [180, 80, 180];
 /** Start-up waits for the worker; a worker that never activates must not hold the app back. */
 const READY_TIMEOUT_MS = 5000;
+/**
+ * The browser may keep its permission prompt open (or quietly collapsed) for as long as the
+ * member ignores it; polling must not wait for that. The prompt itself stays.
+ */
+export const PERMISSION_WAIT_MS = 8000;
 
 // Options the DOM typings of this TypeScript version do not list yet.
 interface FullNotificationOptions extends NotificationOptions {
@@ -46,7 +51,16 @@ export class WebNotificationPlatform implements NotificationPlatform {
 
   async requestPermission(): Promise<void> {
     if (typeof Notification === 'undefined') throw new Error('Этот браузер не поддерживает уведомления');
-    await Notification.requestPermission();
+    if (Notification.permission !== 'default') return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, PERMISSION_WAIT_MS);
+    });
+    try {
+      await Promise.race([Notification.requestPermission().then(() => undefined), late]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   async show(notification: LocalNotification): Promise<void> {
