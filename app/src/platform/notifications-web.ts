@@ -6,7 +6,7 @@ import type { LocalNotification, NotificationChannel, NotificationPlatform } fro
 const WORKER_PATH = `${import.meta.env.BASE_URL}sw.js`;
 const ICON = `${import.meta.env.BASE_URL}assets/logo.png`;
 const VIBRATION = [180, 80, 180];
-/** Start-up waits for the worker; a worker that never activates must not hold the app back. */
+/** A worker that never activates must not hold a notification (and the poll behind it) forever. */
 const READY_TIMEOUT_MS = 5000;
 /**
  * The browser may keep its permission prompt open (or quietly collapsed) for as long as the
@@ -21,10 +21,13 @@ interface FullNotificationOptions extends NotificationOptions {
   timestamp?: number;
 }
 
-/** Registers the app's service worker and resolves once it is active. */
+/** Registers the app's service worker; `activeWorker` then waits until it runs. */
 export async function registerNotificationWorker(): Promise<ServiceWorkerRegistration> {
   if (!('serviceWorker' in navigator)) throw new Error('Этот браузер не поддерживает уведомления');
-  await navigator.serviceWorker.register(WORKER_PATH, { scope: import.meta.env.BASE_URL });
+  return navigator.serviceWorker.register(WORKER_PATH, { scope: import.meta.env.BASE_URL });
+}
+
+async function activeWorker(): Promise<ServiceWorkerRegistration> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error('Служба уведомлений не запустилась')), READY_TIMEOUT_MS);
@@ -38,11 +41,13 @@ export async function registerNotificationWorker(): Promise<ServiceWorkerRegistr
 
 export class WebNotificationPlatform implements NotificationPlatform {
   readonly hasChannels = false;
-  private registration: ServiceWorkerRegistration | undefined;
+  private registered = false;
 
+  /** Start-up only registers the worker; activating it is not waited for here. */
   async initialize(): Promise<void> {
     if (typeof Notification === 'undefined') throw new Error('Этот браузер не поддерживает уведомления');
-    this.registration = await registerNotificationWorker();
+    await registerNotificationWorker();
+    this.registered = true;
   }
 
   async createChannel(_channel: NotificationChannel): Promise<void> {
@@ -66,7 +71,8 @@ export class WebNotificationPlatform implements NotificationPlatform {
   async show(notification: LocalNotification): Promise<void> {
     // Without the member's permission nothing can be shown, as on a phone with notifications off.
     if (Notification.permission !== 'granted') return;
-    const registration = this.registration ?? (await registerNotificationWorker());
+    if (!this.registered) await this.initialize();
+    const registration = await activeWorker();
     const options: FullNotificationOptions = {
       body: notification.body,
       tag: String(notification.id),
