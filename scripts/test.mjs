@@ -7,7 +7,9 @@ import { join } from 'node:path';
 import { ensureChromium } from './chromium.mjs';
 
 const chromium = ensureChromium();
-const env = { ...process.env, CHROMIUM_PATH: chromium };
+// The main run uses the embedded SQLite everywhere; a configured PostgreSQL gets its own run below.
+const { DATABASE_URL: postgresUrl, ...inherited } = process.env;
+const env = { ...inherited, CHROMIUM_PATH: chromium };
 
 function run(cmd, args, extraEnv = {}) {
   return spawnSync(cmd, args, { stdio: 'inherit', env: { ...env, ...extraEnv } }).status ?? 1;
@@ -44,7 +46,7 @@ function vitest(name, args, extraEnv) {
 
 vitest('all', process.argv.slice(2));
 // The service suite once more on PostgreSQL when one is configured.
-if (process.env.DATABASE_URL) vitest('service-postgres', ['--project', 'service']);
+if (postgresUrl) vitest('service-postgres', ['--project', 'service'], { DATABASE_URL: postgresUrl });
 
 rmSync(reports, { recursive: true, force: true });
 const skipped = totals.skipped ? `, ${totals.skipped} skipped` : '';
