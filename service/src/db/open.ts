@@ -14,7 +14,9 @@ import {
 import pg from 'pg';
 import type { Settings } from '../settings.ts';
 import { migrations } from './migrations/index.ts';
+import { registerSqliteConnection } from './prepared.ts';
 import type { Database } from './schema.ts';
+import { cachingDatabase } from './statement-cache.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -55,7 +57,10 @@ export function openDatabase(settings: Settings): OpenDatabase {
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), engine: 'sqlite' };
+  const connection = cachingDatabase(database);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
+  registerSqliteConnection(db, connection);
+  return { db, engine: 'sqlite' };
 }
 
 class RegistryProvider implements MigrationProvider {

@@ -8,6 +8,7 @@
 //   unknown, expired or revoked session (and for an account that is no longer active);
 //   `requireAdmin` adds 403 for non-administrators; `optionalMember` never fails.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { preparedQuery } from '../db/prepared.ts';
 import type { UserRow } from '../db/schema.ts';
 import type { Db } from '../db/transaction.ts';
 import { isoAfter, nowIso } from '../db/values.ts';
@@ -85,11 +86,8 @@ export function clearSessionCookie(reply: FastifyReply): void {
   reply.header('Set-Cookie', `${SESSION_COOKIE}=; Path=/; HttpOnly; Secure; SameSite=Lax; Max-Age=0`);
 }
 
-async function lookUp(request: FastifyRequest): Promise<Member | null> {
-  const token = sessionToken(request);
-  if (!token) return null;
-  const db = request.server.db;
-  const row = await db
+const sessionByTokenHash = preparedQuery((db, tokenHash: string) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
@@ -98,26 +96,35 @@ async function lookUp(request: FastifyRequest): Promise<Member | null> {
       'sessions.expires_at as sessionExpires',
       'sessions.last_used_at as sessionUsed',
     ])
-    .where('sessions.token_hash', '=', hashSecret(token))
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', tokenHash),
+);
+const deleteSession = preparedQuery((db, id: string) => db.deleteFrom('sessions').where('id', '=', id));
+const touchSession = preparedQuery((db, id: string, usedAt: string, expiresAt: string) =>
+  db.updateTable('sessions').set({ last_used_at: usedAt, expires_at: expiresAt }).where('id', '=', id),
+);
+const touchPresence = preparedQuery((db, id: string, at: string) =>
+  db.updateTable('users').set({ last_seen_at: at }).where('id', '=', id),
+);
+
+async function lookUp(request: FastifyRequest): Promise<Member | null> {
+  const token = sessionToken(request);
+  if (!token) return null;
+  const db = request.server.db;
+  const row = await sessionByTokenHash.first(db, hashSecret(token));
   if (!row) return null;
   const now = Date.now();
   if (Date.parse(row.sessionExpires) <= now || row.status !== 'active') {
-    await db.deleteFrom('sessions').where('id', '=', row.sessionId).execute();
+    await deleteSession.run(db, row.sessionId);
     return null;
   }
   const { sessionExpires: _expires, sessionUsed, ...member } = row;
   const at = new Date(now).toISOString();
   if (now - Date.parse(sessionUsed) >= TOUCH_INTERVAL_MS) {
-    await db
-      .updateTable('sessions')
-      .set({ last_used_at: at, expires_at: isoAfter(SESSION_LIFETIME_MS, now) })
-      .where('id', '=', row.sessionId)
-      .execute();
+    await touchSession.run(db, row.sessionId, at, isoAfter(SESSION_LIFETIME_MS, now));
   }
   // Presence has its own clock: a member who just signed in is online at once.
   if (!member.last_seen_at || now - Date.parse(member.last_seen_at) >= TOUCH_INTERVAL_MS) {
-    await db.updateTable('users').set({ last_seen_at: at }).where('id', '=', member.id).execute();
+    await touchPresence.run(db, member.id, at);
     member.last_seen_at = at;
   }
   return member;

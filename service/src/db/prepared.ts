@@ -1,0 +1,90 @@
+// Queries compiled once. Building and compiling a Kysely query costs more than running a small
+// indexed read, so the reads every request makes are built once per database (the SQL differs
+// by engine) with stand-ins for their arguments, and later runs only put the arguments in.
+//
+//   const byId = preparedQuery((db, id: string) => db.selectFrom('users').selectAll().where('id', '=', id));
+//   const user = await byId.first(db, someId);
+//
+// The builder must only place its arguments as values: it runs once, with stand-ins, so it may
+// not branch on them, and a list argument ("in") would be one value, not a list.
+//
+// On SQLite the statement runs on the connection at once, past Kysely's queue, whenever no
+// transaction is open on it: better-sqlite3 is synchronous, so nothing can interleave with the
+// statement, and outside a transaction the queue guards nothing. While a transaction is open
+// (this caller's or another request's), the query waits in Kysely's queue like any other.
+import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import type { Database } from './schema.ts';
+import type { CachingDatabase } from './statement-cache.ts';
+import type { Db } from './transaction.ts';
+
+/** Stands in for the argument at `index` while the query is compiled. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+interface Template {
+  compiled: CompiledQuery;
+  /** For each parameter of the SQL: the argument index, or the constant that was compiled in. */
+  sources: Array<{ slot: number } | { value: unknown }>;
+}
+
+// Keyed by the Kysely adapter, which a database shares with its transactions.
+const sqliteConnections = new WeakMap<object, CachingDatabase>();
+
+/** Lets prepared queries of this database run directly on its SQLite connection. */
+export function registerSqliteConnection(db: Kysely<Database>, connection: CachingDatabase): void {
+  sqliteConnections.set(db.getExecutor().adapter, connection);
+}
+
+export interface PreparedQuery<A extends unknown[], R> {
+  /** Every row. */
+  all(db: Db, ...args: A): Promise<R[]>;
+  /** The first row, if any. */
+  first(db: Db, ...args: A): Promise<R | undefined>;
+  /** Runs a statement without rows (an update, a delete); resolves to the rows changed. */
+  run(db: Db, ...args: A): Promise<number>;
+}
+
+export function preparedQuery<A extends unknown[], R>(
+  build: (db: Kysely<Database>, ...args: A) => Compilable<R>,
+): PreparedQuery<A, R> {
+  const templates = new WeakMap<object, Template>();
+  const arity = build.length - 1;
+
+  function templateFor(db: Db): Template {
+    const key = db.getExecutor().adapter;
+    let template = templates.get(key);
+    if (!template) {
+      const slots = Array.from({ length: arity }, (_, i) => new Slot(i)) as unknown as A;
+      const compiled = build(db, ...slots).compile();
+      const sources = compiled.parameters.map((p) => (p instanceof Slot ? { slot: p.index } : { value: p }));
+      for (let i = 0; i < arity; i++) {
+        if (!sources.some((s) => 'slot' in s && s.slot === i))
+          throw new Error(`Prepared query does not use its argument ${i}: ${compiled.sql}`);
+      }
+      template = { compiled, sources };
+      templates.set(key, template);
+    }
+    return template;
+  }
+
+  async function execute(db: Db, args: A): Promise<{ rows: R[]; changed: number }> {
+    const { compiled, sources } = templateFor(db);
+    const parameters = sources.map((s) => ('slot' in s ? args[s.slot] : s.value));
+    const connection = db.isTransaction ? undefined : sqliteConnections.get(db.getExecutor().adapter);
+    if (connection && !connection.inTransaction) {
+      const statement = connection.prepare(compiled.sql);
+      if (statement.reader) return { rows: statement.all(parameters) as R[], changed: 0 };
+      return { rows: [], changed: Number(statement.run(parameters).changes) };
+    }
+    const query: CompiledQuery<R> = { ...compiled, parameters };
+    const result = await db.executeQuery(query);
+    return { rows: result.rows, changed: Number(result.numAffectedRows ?? 0) };
+  }
+
+  return {
+    all: async (db, ...args) => (await execute(db, args)).rows,
+    first: async (db, ...args) => (await execute(db, args)).rows[0],
+    run: async (db, ...args) => (await execute(db, args)).changed,
+  };
+}
