@@ -12,6 +12,7 @@
 // transaction is open on it: better-sqlite3 is synchronous, so nothing can interleave with the
 // statement, and outside a transaction the queue guards nothing. While a transaction is open
 // (this caller's or another request's), the query waits in Kysely's queue like any other.
+import type { Statement } from 'better-sqlite3';
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import type { Database } from './schema.ts';
 import type { CachingDatabase } from './statement-cache.ts';
@@ -26,6 +27,15 @@ interface Template {
   compiled: CompiledQuery;
   /** For each parameter of the SQL: the argument index, or the constant that was compiled in. */
   sources: Array<{ slot: number } | { value: unknown }>;
+  /** The query's own statement on the SQLite connection, if it runs there. */
+  direct?: DirectStatement;
+}
+
+interface DirectStatement {
+  connection: CachingDatabase;
+  statement: Statement;
+  /** Result column names, for statements that return rows. */
+  columns?: string[];
 }
 
 // Keyed by the Kysely adapter, which a database shares with its transactions.
@@ -34,6 +44,28 @@ const sqliteConnections = new WeakMap<object, CachingDatabase>();
 /** Lets prepared queries of this database run directly on its SQLite connection. */
 export function registerSqliteConnection(db: Kysely<Database>, connection: CachingDatabase): void {
   sqliteConnections.set(db.getExecutor().adapter, connection);
+}
+
+function directStatement(adapter: object, sql: string): DirectStatement | undefined {
+  const connection = sqliteConnections.get(adapter);
+  if (!connection) return undefined;
+  // A statement of its own: rows come back as arrays, which better-sqlite3 makes much faster
+  // than objects, and become objects of one shape here.
+  const statement = connection.open.prepare(sql);
+  if (!statement.reader) return { connection, statement };
+  statement.raw(true);
+  return { connection, statement, columns: statement.columns().map((c) => c.name) };
+}
+
+function rowObjects<R>(rows: readonly unknown[][], columns: readonly string[]): R[] {
+  const out: R[] = new Array(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const values = rows[r];
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
+    out[r] = row as R;
+  }
+  return out;
 }
 
 export interface PreparedQuery<A extends unknown[], R> {
@@ -62,19 +94,18 @@ export function preparedQuery<A extends unknown[], R>(
         if (!sources.some((s) => 'slot' in s && s.slot === i))
           throw new Error(`Prepared query does not use its argument ${i}: ${compiled.sql}`);
       }
-      template = { compiled, sources };
+      template = { compiled, sources, direct: directStatement(key, compiled.sql) };
       templates.set(key, template);
     }
     return template;
   }
 
   async function execute(db: Db, args: A): Promise<{ rows: R[]; changed: number }> {
-    const { compiled, sources } = templateFor(db);
+    const { compiled, sources, direct } = templateFor(db);
     const parameters = sources.map((s) => ('slot' in s ? args[s.slot] : s.value));
-    const connection = db.isTransaction ? undefined : sqliteConnections.get(db.getExecutor().adapter);
-    if (connection && !connection.inTransaction) {
-      const statement = connection.prepare(compiled.sql);
-      if (statement.reader) return { rows: statement.all(parameters) as R[], changed: 0 };
+    if (direct && !db.isTransaction && !direct.connection.inTransaction) {
+      const { statement, columns } = direct;
+      if (columns) return { rows: rowObjects(statement.all(parameters) as unknown[][], columns), changed: 0 };
       return { rows: [], changed: Number(statement.run(parameters).changes) };
     }
     const query: CompiledQuery<R> = { ...compiled, parameters };

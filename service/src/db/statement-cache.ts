@@ -10,6 +10,8 @@ const DEFAULT_CAPACITY = 500;
 export interface CachingDatabase extends KyselySqliteDatabase {
   prepare(sql: string): Statement;
   readonly inTransaction: boolean;
+  /** The connection itself, for statements kept elsewhere. */
+  readonly open: SqliteDatabase;
 }
 
 export function cachingDatabase(database: SqliteDatabase, capacity = DEFAULT_CAPACITY): CachingDatabase {
@@ -34,6 +36,7 @@ export function cachingDatabase(database: SqliteDatabase, capacity = DEFAULT_CAP
       statements.set(sql, statement);
       return statement;
     },
+    open: database,
     // Kysely reads it to tell a failed statement from a transaction SQLite rolled back.
     get inTransaction() {
       return database.inTransaction;

@@ -10,9 +10,18 @@ import { type Member, requireMember } from '../../http/session.ts';
 import { bodyObject, fail, textLength } from '../../http/validate.ts';
 import { UUID_PATTERN } from '../../ids.ts';
 import { isOnline, lastSeenOf } from '../social/person.ts';
-import { findMatch, isBlockedEitherWay, pairKey } from '../social/relations.ts';
+import { pairKey } from '../social/relations.ts';
 import { normaliseReaction } from './reactions.ts';
-import { conversation, findMessage, insertMessage, type MediaKind, markRead, recordsOf } from './store.ts';
+import {
+  conversation,
+  conversationPeer,
+  conversationRecords,
+  findMessage,
+  insertMessage,
+  type MediaKind,
+  markRead,
+  recordsOf,
+} from './store.ts';
 import type { MessageRow } from './tables.ts';
 
 const CHAT_CLOSED = 'Чат недоступен.';
@@ -40,15 +49,11 @@ interface Peer {
 /** The peer of an open conversation, or the refusal both sides get alike. */
 async function openConversation(db: Db, member: Member, peerId: string): Promise<Peer> {
   if (!UUID_PATTERN.test(peerId) || peerId === member.id) fail(CHAT_CLOSED, 404);
-  const peer = await db
-    .selectFrom('users')
-    .select(['id', 'status', 'last_seen_at'])
-    .where('id', '=', peerId)
-    .executeTakeFirst();
-  if (!peer || peer.status !== 'active' || (await isBlockedEitherWay(db, member.id, peerId)))
-    fail(CHAT_CLOSED, 404);
-  if (!(await findMatch(db, member.id, peerId))) fail(NOT_MATCHED, 403);
-  return { id: peer.id, last_seen_at: peer.last_seen_at, pair: pairKey(member.id, peerId) };
+  const pair = pairKey(member.id, peerId);
+  const peer = await conversationPeer(db, member.id, peerId, pair);
+  if (!peer || peer.status !== 'active' || peer.blocked) fail(CHAT_CLOSED, 404);
+  if (!peer.matched) fail(NOT_MATCHED, 403);
+  return { id: peer.id, last_seen_at: peer.last_seen_at, pair };
 }
 
 /** A message of an open conversation of the member; anything else is "not found". */
@@ -94,7 +99,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     const presence: { online: boolean; lastSeenAt?: string } = { online: isOnline(peer, Date.now()) };
     const lastSeenAt = lastSeenOf(peer);
     if (lastSeenAt) presence.lastSeenAt = lastSeenAt;
-    return { messages: await recordsOf(db, rows, member.id), peer: presence };
+    return { messages: await conversationRecords(db, peer.pair, rows, member.id), peer: presence };
   });
 
   app.post<{ Params: { id: string } }>('/api/social/messages/:id', async (request) => {

@@ -1,6 +1,8 @@
 // Chat messages: reading a conversation (the newest 500, oldest first, with replies and
 // reactions), sending, editing, deleting and reacting, and the summary the matches list shows.
+import { preparedQuery } from '../../db/prepared.ts';
 import type { Db } from '../../db/transaction.ts';
+import { fromFlag } from '../../db/values.ts';
 import { newId } from '../../ids.ts';
 import { type ReactionRow, type ReactionSummary, summariseReactions } from './reactions.ts';
 import type { MessageRow } from './tables.ts';
@@ -44,7 +46,10 @@ export function mediaPath(id: string): string {
   return `/api/media/${id}`;
 }
 
-function content(row: MessageRow): { text: string; photo: string; mediaType?: string; deleted: boolean } {
+/** A message as records are made of it; the conversation it belongs to is known already. */
+export type StoredMessage = Omit<MessageRow, 'pair_key'>;
+
+function content(row: StoredMessage): { text: string; photo: string; mediaType?: string; deleted: boolean } {
   if (row.deleted_at) return { text: '', photo: '', deleted: true };
   const out: { text: string; photo: string; mediaType?: string; deleted: boolean } = {
     text: row.text,
@@ -56,9 +61,9 @@ function content(row: MessageRow): { text: string; photo: string; mediaType?: st
 }
 
 export function recordOf(
-  row: MessageRow,
+  row: StoredMessage,
   viewerId: string,
-  reply: MessageRow | undefined,
+  reply: StoredMessage | undefined,
   reactions: readonly ReactionRow[],
 ): MessageRecord {
   const record: MessageRecord = {
@@ -76,14 +81,20 @@ export function recordOf(
   return record;
 }
 
-/** Records for the rows with their quoted messages and reactions, in the given order. */
-export async function recordsOf(
-  db: Db,
-  rows: readonly MessageRow[],
-  viewerId: string,
-): Promise<MessageRecord[]> {
-  if (rows.length === 0) return [];
-  const known = new Map(rows.map((r) => [r.id, r]));
+function groupReactions(
+  found: ReadonlyArray<{ message_id: string; user_id: string; emoji: string; created_at: string }>,
+  into: Map<string, ReactionRow[]>,
+): void {
+  for (const r of found) {
+    const list = into.get(r.message_id) ?? [];
+    list.push({ userId: r.user_id, emoji: r.emoji, createdAt: r.created_at });
+    into.set(r.message_id, list);
+  }
+}
+
+/** Quoted messages that are not among the rows themselves. */
+async function quotedOutside(db: Db, rows: readonly StoredMessage[]): Promise<Map<string, StoredMessage>> {
+  const known = new Map<string, StoredMessage>(rows.map((r) => [r.id, r]));
   const missing = [
     ...new Set(rows.map((r) => r.reply_to_id).filter((id): id is string => !!id && !known.has(id))),
   ];
@@ -91,6 +102,33 @@ export async function recordsOf(
     for (const row of await db.selectFrom('messages').selectAll().where('id', 'in', missing).execute())
       known.set(row.id, row);
   }
+  return known;
+}
+
+function records(
+  rows: readonly StoredMessage[],
+  viewerId: string,
+  quoted: ReadonlyMap<string, StoredMessage>,
+  reactions: ReadonlyMap<string, ReactionRow[]>,
+): MessageRecord[] {
+  return rows.map((row) =>
+    recordOf(
+      row,
+      viewerId,
+      row.reply_to_id ? quoted.get(row.reply_to_id) : undefined,
+      row.deleted_at ? [] : (reactions.get(row.id) ?? []),
+    ),
+  );
+}
+
+/** Records for the rows with their quoted messages and reactions, in the given order. */
+export async function recordsOf(
+  db: Db,
+  rows: readonly StoredMessage[],
+  viewerId: string,
+): Promise<MessageRecord[]> {
+  if (rows.length === 0) return [];
+  const quoted = await quotedOutside(db, rows);
   const reactions = new Map<string, ReactionRow[]>();
   const ids = rows.map((r) => r.id);
   // Chunks keep the statement under the engines' parameter limits.
@@ -100,44 +138,116 @@ export async function recordsOf(
       .select(['message_id', 'user_id', 'emoji', 'created_at'])
       .where('message_id', 'in', ids.slice(i, i + 500))
       .execute();
-    for (const r of found) {
-      const list = reactions.get(r.message_id) ?? [];
-      list.push({ userId: r.user_id, emoji: r.emoji, createdAt: r.created_at });
-      reactions.set(r.message_id, list);
-    }
+    groupReactions(found, reactions);
   }
-  return rows.map((row) =>
-    recordOf(
-      row,
-      viewerId,
-      row.reply_to_id ? known.get(row.reply_to_id) : undefined,
-      row.deleted_at ? [] : (reactions.get(row.id) ?? []),
-    ),
-  );
+  return records(rows, viewerId, quoted, reactions);
 }
 
-/** The newest messages of a conversation, oldest first. */
-export async function conversation(db: Db, pair: string): Promise<MessageRow[]> {
-  const rows = await db
+const newestOfPair = preparedQuery((db, pair: string) =>
+  db
     .selectFrom('messages')
-    .selectAll()
+    .select([
+      'id',
+      'sender_id',
+      'recipient_id',
+      'text',
+      'media_id',
+      'media_kind',
+      'reply_to_id',
+      'created_at',
+      'edited_at',
+      'read_at',
+      'deleted_at',
+    ])
     .where('pair_key', '=', pair)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(CONVERSATION_LIMIT)
-    .execute();
-  return rows.reverse();
+    .limit(CONVERSATION_LIMIT),
+);
+
+/** The newest messages of a conversation, oldest first. */
+export async function conversation(db: Db, pair: string): Promise<StoredMessage[]> {
+  return (await newestOfPair.all(db, pair)).reverse();
 }
 
-/** Marks the peer's unread messages to the reader as read now. */
-export async function markRead(db: Db, pair: string, readerId: string, at: string): Promise<void> {
-  await db
+const reactionsOfPairSince = preparedQuery((db, pair: string, since: string) =>
+  db
+    .selectFrom('messages as m')
+    .innerJoin('message_reactions as r', 'r.message_id', 'm.id')
+    .select(['r.message_id', 'r.user_id', 'r.emoji', 'r.created_at'])
+    .where('m.pair_key', '=', pair)
+    .where('m.created_at', '>=', since),
+);
+
+/** Records of a conversation's rows (as `conversation` read them), reactions in one read. */
+export async function conversationRecords(
+  db: Db,
+  pair: string,
+  rows: readonly StoredMessage[],
+  viewerId: string,
+): Promise<MessageRecord[]> {
+  if (rows.length === 0) return [];
+  const [quoted, found] = await Promise.all([
+    quotedOutside(db, rows),
+    reactionsOfPairSince.all(db, pair, rows[0].created_at),
+  ]);
+  const reactions = new Map<string, ReactionRow[]>();
+  groupReactions(found, reactions);
+  return records(rows, viewerId, quoted, reactions);
+}
+
+const markPairRead = preparedQuery((db, pair: string, readerId: string, at: string) =>
+  db
     .updateTable('messages')
     .set({ read_at: at })
     .where('recipient_id', '=', readerId)
     .where('read_at', 'is', null)
-    .where('pair_key', '=', pair)
-    .execute();
+    .where('pair_key', '=', pair),
+);
+
+/** Marks the peer's unread messages to the reader as read now. */
+export async function markRead(db: Db, pair: string, readerId: string, at: string): Promise<void> {
+  await markPairRead.run(db, pair, readerId, at);
+}
+
+const peerWithRelations = preparedQuery((db, memberId: string, peerId: string, pair: string) =>
+  db
+    .selectFrom('users as u')
+    .select(['u.id', 'u.status', 'u.last_seen_at'])
+    .select(({ exists, selectFrom }) => [
+      exists(
+        selectFrom('blocks as b')
+          .select('b.blocker_id')
+          .where((w) =>
+            w.or([
+              w.and([w('b.blocker_id', '=', memberId), w('b.blocked_id', '=', peerId)]),
+              w.and([w('b.blocker_id', '=', peerId), w('b.blocked_id', '=', memberId)]),
+            ]),
+          ),
+      ).as('blocked'),
+      exists(selectFrom('matches as m').select('m.pair_key').where('m.pair_key', '=', pair)).as('matched'),
+    ])
+    .where('u.id', '=', peerId),
+);
+
+export interface ConversationPeer {
+  id: string;
+  status: string;
+  last_seen_at: string | null;
+  blocked: boolean;
+  matched: boolean;
+}
+
+/** The other member of a conversation with the block and match between the two, in one read. */
+export async function conversationPeer(
+  db: Db,
+  memberId: string,
+  peerId: string,
+  pair: string,
+): Promise<ConversationPeer | undefined> {
+  const row = await peerWithRelations.first(db, memberId, peerId, pair);
+  if (!row) return undefined;
+  return { ...row, blocked: fromFlag(row.blocked), matched: fromFlag(row.matched) };
 }
 
 export async function findMessage(db: Db, id: string): Promise<MessageRow | undefined> {

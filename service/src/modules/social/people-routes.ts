@@ -5,11 +5,10 @@ import { inTransaction } from '../../db/transaction.ts';
 import { limitRate } from '../../http/rate-limit.ts';
 import { requireMember } from '../../http/session.ts';
 import { fail } from '../../http/validate.ts';
-import { previewOf, unreadCounts } from '../chat/store.ts';
 import { isUuid, reachOf } from './access.ts';
-import { type LoadedMember, loadMember, loadMembers, personsOf, withoutPosition } from './people.ts';
-import { isListedUser } from './person.ts';
-import { addBlock, addLike, blockedIdsOf, likedIdsOf, matchesOf } from './relations.ts';
+import { matchesListOf } from './matches.ts';
+import { loadMember, personsOf, withoutPosition } from './people.ts';
+import { addBlock, addLike, likedIdsOf } from './relations.ts';
 
 const PROFILE_NOT_FOUND = 'Анкета не найдена.';
 const USER_NOT_FOUND = 'Пользователь не найден.';
@@ -58,81 +57,7 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/api/social/matches', async (request) => {
     const member = await requireMember(request);
-    const [matches, incoming, blocked, unread] = await Promise.all([
-      matchesOf(db, member.id),
-      db
-        .selectFrom('likes as l')
-        .select(['l.liker_id as id', 'l.created_at'])
-        .where('l.liked_id', '=', member.id)
-        .where(({ not, exists, selectFrom }) =>
-          not(
-            exists(
-              selectFrom('likes as back')
-                .select('back.liker_id')
-                .where('back.liker_id', '=', member.id)
-                .whereRef('back.liked_id', '=', 'l.liker_id'),
-            ),
-          ),
-        )
-        .orderBy('l.created_at', 'desc')
-        .execute(),
-      blockedIdsOf(db, member.id),
-      unreadCounts(db, member.id),
-    ]);
-    const ids = [...matches.map((m) => m.peerId), ...incoming.map((i) => i.id)].filter(
-      (id) => !blocked.has(id),
-    );
-    const lastIds = matches.map((m) => m.last_message_id).filter((id): id is string => id !== null);
-    const [members, lastMessages] = await Promise.all([
-      loadMembers(db, ids),
-      lastIds.length === 0
-        ? Promise.resolve([])
-        : db
-            .selectFrom('messages')
-            .select(['id', 'sender_id', 'text', 'media_kind', 'deleted_at'])
-            .where('id', 'in', lastIds)
-            .execute(),
-    ]);
-    const lastById = new Map(lastMessages.map((m) => [m.id, m]));
-
-    const connected = matches
-      .filter((m) => !blocked.has(m.peerId) && members.get(m.peerId)?.user.status === 'active')
-      .sort((a, b) => {
-        const ka = a.last_message_at ?? '';
-        const kb = b.last_message_at ?? '';
-        if (ka !== kb) return ka < kb ? 1 : -1;
-        return a.created_at < b.created_at ? 1 : -1;
-      });
-    const matchedIds = new Set(connected.map((m) => m.peerId));
-    const inviting = incoming
-      .map((i) => members.get(i.id))
-      .filter(
-        (m): m is LoadedMember =>
-          m !== undefined && !blocked.has(m.user.id) && !matchedIds.has(m.user.id) && isListedUser(m.user),
-      );
-    // One pass for both lists: invitations carry "likedByMe" and "matched" false.
-    const persons = await personsOf(
-      db,
-      [...connected.map((m) => members.get(m.peerId) as LoadedMember), ...inviting],
-      {
-        likedByMe: matchedIds,
-        matched: matchedIds,
-      },
-    );
-    const summaries = connected.map((m, i) => {
-      const person = withoutPosition(persons[i]);
-      const last = m.last_message_id ? lastById.get(m.last_message_id) : undefined;
-      if (last && m.last_message_at) {
-        person.lastMessage = previewOf(last);
-        person.lastMessageAt = m.last_message_at;
-        person.lastMessageId = last.id;
-        person.lastMessageFromMe = last.sender_id === member.id;
-      }
-      person.unreadCount = unread.get(m.peerId) ?? 0;
-      return person;
-    });
-    const invitations = persons.slice(connected.length).map(withoutPosition);
-    return { matches: summaries, invitations };
+    return matchesListOf(db, member.id);
   });
 
   app.post<{ Params: { id: string } }>('/api/social/blocks/:id', async (request) => {

@@ -56,6 +56,14 @@ export interface Relations {
   from?: { lat: number; lng: number };
 }
 
+/** What person objects need beyond the members' own rows. */
+export interface PersonExtras {
+  /** Titles of active moods by id. */
+  moods: ReadonlyMap<string, string>;
+  /** Wishes by member id; only members who share them need an entry. */
+  wishes: ReadonlyMap<string, readonly string[]>;
+}
+
 /** Person objects for loaded members, in the order given. */
 export async function personsOf(
   db: Db,
@@ -69,11 +77,20 @@ export async function personsOf(
     wishesOfMany(db, sharing),
     withMood ? activeMoodTitles(db) : Promise.resolve(new Map<string, string>()),
   ]);
+  return buildPersons(members, relations, { moods, wishes });
+}
+
+/** Person objects from members and extras already read. */
+export function buildPersons(
+  members: readonly LoadedMember[],
+  relations: Relations,
+  extras: PersonExtras,
+): Person[] {
   const context: ReleaseContext = {
     now: Date.now(),
     today: moscowToday(),
-    moods,
-    wishes,
+    moods: extras.moods,
+    wishes: extras.wishes,
     likedByMe: relations.likedByMe,
     matched: relations.matched,
     from: relations.from,

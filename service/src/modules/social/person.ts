@@ -109,7 +109,6 @@ export const PERSON_COLUMNS = [
   'music_title',
   'mood_id',
   'last_seen_at',
-  'created_at',
 ] as const;
 export type PersonUser = Pick<UserRow, (typeof PERSON_COLUMNS)[number]>;
 

@@ -74,3 +74,36 @@ export function flag(value: boolean): Flag {
 export function cellChange(cell: Cell | null, at: string | null): Change {
   return { cell_lat: cell?.lat ?? null, cell_lng: cell?.lng ?? null, located_at: cell ? at : null };
 }
+
+/** The social columns a person object is made from. */
+export const PERSON_SOCIAL_COLUMNS = [
+  'map_visible',
+  'share_photo',
+  'share_bio',
+  'share_mood',
+  'share_wishes',
+  'share_interests',
+  'cell_lat',
+  'cell_lng',
+  'located_at',
+] as const;
+export type PersonSocial = Pick<MemberSocialRow, (typeof PERSON_SOCIAL_COLUMNS)[number]>;
+
+/** A social row read through those columns; the consents, never released, stay empty. */
+export function socialFromColumns(userId: string, columns: PersonSocial): MemberSocialRow {
+  return {
+    user_id: userId,
+    map_visible: columns.map_visible,
+    share_photo: columns.share_photo,
+    share_bio: columns.share_bio,
+    share_mood: columns.share_mood,
+    share_wishes: columns.share_wishes,
+    share_interests: columns.share_interests,
+    map_consent_at: null,
+    map_consent_version: null,
+    photo_consent_at: null,
+    cell_lat: columns.cell_lat,
+    cell_lng: columns.cell_lng,
+    located_at: columns.located_at,
+  };
+}

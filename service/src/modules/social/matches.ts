@@ -1,0 +1,208 @@
+// The matches list, polled by every client: the open conversations (peer active, no block
+// either way) with the peer's person columns, the last message and the unread count, and the
+// invitations (likes not returned yet, from listed members, no block), one query each; the
+// wishes of the people shown are read only when one of them shares wishes.
+import type { Kysely } from 'kysely';
+import { preparedQuery } from '../../db/prepared.ts';
+import type { Database } from '../../db/schema.ts';
+import type { Db } from '../../db/transaction.ts';
+import { fromFlag } from '../../db/values.ts';
+import { previewOf } from '../chat/store.ts';
+import { buildPersons, type LoadedMember, withoutPosition } from './people.ts';
+import { PERSON_COLUMNS, type Person } from './person.ts';
+import { PERSON_SOCIAL_COLUMNS, socialFromColumns } from './state-store.ts';
+
+const USER_COLUMNS = PERSON_COLUMNS.map((c) => `u.${c}` as const);
+const SOCIAL_COLUMNS = PERSON_SOCIAL_COLUMNS.map((c) => `s.${c}` as const);
+
+/** Everyone the member blocked or was blocked by. */
+function blockedEitherWay(db: Kysely<Database>, me: string) {
+  return db
+    .selectFrom('blocks')
+    .select('blocked_id as id')
+    .where('blocker_id', '=', me)
+    .union(db.selectFrom('blocks').select('blocker_id as id').where('blocked_id', '=', me));
+}
+
+const connectedPeers = preparedQuery((db, me: string) =>
+  db
+    .selectFrom('matches as m')
+    .innerJoin('users as u', (join) =>
+      join.on((eb) =>
+        eb(
+          'u.id',
+          '=',
+          eb.case().when('m.user_low', '=', me).then(eb.ref('m.user_high')).else(eb.ref('m.user_low')).end(),
+        ),
+      ),
+    )
+    .leftJoin('member_social as s', 's.user_id', 'u.id')
+    .leftJoin('moods as mo', (join) => join.onRef('mo.id', '=', 'u.mood_id').on('mo.active', '=', 1))
+    .leftJoin('messages as lm', 'lm.id', 'm.last_message_id')
+    .select(USER_COLUMNS)
+    .select(SOCIAL_COLUMNS)
+    .select([
+      'mo.title as mood_title',
+      'm.last_message_at',
+      'lm.id as last_id',
+      'lm.text as last_text',
+      'lm.media_kind as last_media_kind',
+      'lm.deleted_at as last_deleted_at',
+    ])
+    .select((eb) => eb('lm.sender_id', '=', me).as('last_from_me'))
+    .select((eb) =>
+      eb
+        .selectFrom('messages as um')
+        .select(eb.fn.countAll<number | string>().as('n'))
+        .where('um.recipient_id', '=', me)
+        .where('um.read_at', 'is', null)
+        .where('um.deleted_at', 'is', null)
+        .whereRef('um.sender_id', '=', 'u.id')
+        .as('unread'),
+    )
+    .where((eb) => eb.or([eb('m.user_low', '=', me), eb('m.user_high', '=', me)]))
+    .where('u.status', '=', 'active')
+    .where('u.id', 'not in', blockedEitherWay(db, me))
+    // Newest conversation first; matches without messages after them, newest match first.
+    .orderBy('m.last_message_at', (ob) => ob.desc().nullsLast())
+    .orderBy('m.created_at', 'desc'),
+);
+
+const invitingMembers = preparedQuery((db, me: string) =>
+  db
+    .selectFrom('likes as l')
+    .innerJoin('users as u', 'u.id', 'l.liker_id')
+    .leftJoin('member_social as s', 's.user_id', 'u.id')
+    .leftJoin('moods as mo', (join) => join.onRef('mo.id', '=', 'u.mood_id').on('mo.active', '=', 1))
+    .select(USER_COLUMNS)
+    .select(SOCIAL_COLUMNS)
+    .select('mo.title as mood_title')
+    .where('l.liked_id', '=', me)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('likes as back')
+            .select('back.liker_id')
+            .where('back.liker_id', '=', me)
+            .whereRef('back.liked_id', '=', 'l.liker_id'),
+        ),
+      ),
+    )
+    // A match without the like back (none should exist) still keeps the member off this list.
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('matches as mm')
+            .select('mm.pair_key')
+            .where((w) =>
+              w.or([
+                w.and([w('mm.user_low', '=', me), w('mm.user_high', '=', w.ref('u.id'))]),
+                w.and([w('mm.user_high', '=', me), w('mm.user_low', '=', w.ref('u.id'))]),
+              ]),
+            ),
+        ),
+      ),
+    )
+    .where('u.status', '=', 'active')
+    .where('u.profile_visibility', '=', 'visible')
+    .where('u.id', 'not in', blockedEitherWay(db, me))
+    .orderBy('l.created_at', 'desc'),
+);
+
+/** Wishes of everyone the member is matched with or liked by, in each one's order. */
+const wishesAround = preparedQuery((db, me: string) =>
+  db
+    .selectFrom('member_wishes as w')
+    .select(['w.user_id', 'w.title'])
+    .where('w.user_id', 'in', (eb) =>
+      eb
+        .selectFrom('matches')
+        .select('user_high as id')
+        .where('user_low', '=', me)
+        .unionAll(eb.selectFrom('matches').select('user_low as id').where('user_high', '=', me))
+        .unionAll(eb.selectFrom('likes').select('liker_id as id').where('liked_id', '=', me)),
+    )
+    .orderBy('w.user_id')
+    .orderBy('w.position'),
+);
+
+type PersonRow = Awaited<ReturnType<typeof invitingMembers.all>>[number];
+
+function loaded(row: PersonRow): LoadedMember {
+  const user = {
+    id: row.id,
+    name: row.name,
+    account_type: row.account_type,
+    gender: row.gender,
+    city: row.city,
+    birth_date: row.birth_date,
+    partner_birth_date: row.partner_birth_date,
+    status: row.status,
+    profile_visibility: row.profile_visibility,
+    profile: row.profile,
+    music_url: row.music_url,
+    music_title: row.music_title,
+    mood_id: row.mood_id,
+    last_seen_at: row.last_seen_at,
+  };
+  // No social row: every social column came back empty from the outer join.
+  const social =
+    row.map_visible === null
+      ? null
+      : socialFromColumns(row.id, {
+          map_visible: row.map_visible,
+          share_photo: row.share_photo ?? 0,
+          share_bio: row.share_bio ?? 0,
+          share_mood: row.share_mood ?? 0,
+          share_wishes: row.share_wishes ?? 0,
+          share_interests: row.share_interests ?? 0,
+          cell_lat: row.cell_lat,
+          cell_lng: row.cell_lng,
+          located_at: row.located_at,
+        });
+  return { user, social };
+}
+
+export interface MatchesList {
+  matches: Person[];
+  invitations: Person[];
+}
+
+export async function matchesListOf(db: Db, memberId: string): Promise<MatchesList> {
+  const [peers, inviting] = await Promise.all([
+    connectedPeers.all(db, memberId),
+    invitingMembers.all(db, memberId),
+  ]);
+  const members = [...peers.map(loaded), ...inviting.map(loaded)];
+  const moods = new Map<string, string>();
+  for (const row of [...peers, ...inviting]) {
+    if (row.mood_id && row.mood_title !== null) moods.set(row.mood_id, row.mood_title);
+  }
+  const wishes = new Map<string, string[]>();
+  if (members.some((m) => m.social?.share_wishes === 1)) {
+    for (const row of await wishesAround.all(db, memberId)) {
+      const list = wishes.get(row.user_id) ?? [];
+      list.push(row.title);
+      wishes.set(row.user_id, list);
+    }
+  }
+  // Invitations carry "likedByMe" and "matched" false.
+  const matchedIds = new Set(peers.map((p) => p.id));
+  const persons = buildPersons(members, { likedByMe: matchedIds, matched: matchedIds }, { moods, wishes });
+  const matches = peers.map((row, i) => {
+    const person = withoutPosition(persons[i]);
+    if (row.last_id !== null && row.last_message_at) {
+      person.lastMessage = previewOf({
+        text: row.last_text ?? '',
+        media_kind: row.last_media_kind,
+        deleted_at: row.last_deleted_at,
+      });
+      person.lastMessageAt = row.last_message_at;
+      person.lastMessageId = row.last_id;
+      person.lastMessageFromMe = fromFlag(row.last_from_me);
+    }
+    person.unreadCount = Number(row.unread ?? 0);
+    return person;
+  });
+  return { matches, invitations: persons.slice(peers.length).map(withoutPosition) };
+}
