@@ -11,6 +11,7 @@ const plugin = vi.hoisted(() => ({
   checkPermissions: vi.fn(async () => ({ display: 'granted' })),
   requestPermissions: vi.fn(async () => ({ display: 'granted' })),
   listeners: new Map<string, (data: { isActive?: boolean }) => void>(),
+  minimizeApp: vi.fn(async () => {}),
 }));
 
 vi.mock('@aparajita/capacitor-biometric-auth', () => {
@@ -56,6 +57,7 @@ vi.mock('@capacitor/local-notifications', () => ({
 
 vi.mock('@capacitor/app', () => ({
   App: {
+    minimizeApp: plugin.minimizeApp,
     addListener: vi.fn(async (event: string, listener: (data: { isActive?: boolean }) => void) => {
       plugin.listeners.set(event, listener);
       return { remove: async () => {} };
@@ -67,7 +69,7 @@ const { BiometryError } = await import('@aparajita/capacitor-biometric-auth');
 const { NativeBiometrics } = await import('./biometrics-native');
 const { BiometricUnavailableError } = await import('./biometrics-types');
 const { NativeNotificationPlatform } = await import('./notifications-native');
-const { NativeLifecycle } = await import('./lifecycle-native');
+const { NativeBackButton, NativeLifecycle } = await import('./app-plugin-native');
 
 const failure = (code: string) => new BiometryError('failed', code as never);
 
@@ -199,5 +201,28 @@ describe('NativeLifecycle', () => {
     plugin.listeners.get('resume')?.({});
     plugin.listeners.get('appStateChange')?.({ isActive: true });
     expect(seen).toEqual(['inactive', 'hidden', 'paused', 'resumed']);
+  });
+});
+
+describe('NativeBackButton', () => {
+  it('hands the key to the newest handler, and sends the app to the background when none takes it', () => {
+    const back = new NativeBackButton();
+    const press = () => plugin.listeners.get('backButton')?.({});
+    const taken: string[] = [];
+    const offOlder = back.subscribe(() => {
+      taken.push('older');
+      return true;
+    });
+    const offNewer = back.subscribe(() => {
+      taken.push('newer');
+      return true;
+    });
+    press();
+    expect(taken).toEqual(['newer']);
+    expect(plugin.minimizeApp).not.toHaveBeenCalled();
+    offNewer();
+    offOlder();
+    press();
+    expect(plugin.minimizeApp).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,6 +1,6 @@
 // The one back-action source of this process: Android's back key or the browser's history.
 import { Capacitor } from '@capacitor/core';
-import { NativeBackButton } from './back-button-native';
+import { NativeBackButton } from './app-plugin-native';
 import type { BackButton } from './back-button-types';
 import { WebBackButton } from './back-button-web';
 

@@ -2,8 +2,8 @@
 // Usage: `const off = appLifecycle().subscribe((state) => …)`; call `off()` when the screen goes away.
 // `appLifecycle()` picks the Android or browser source once; tests pass a `FakeLifecycle` instead.
 import { Capacitor } from '@capacitor/core';
+import { NativeLifecycle } from './app-plugin-native';
 import type { AppLifecycle } from './lifecycle-hub';
-import { NativeLifecycle } from './lifecycle-native';
 import { WebLifecycle } from './lifecycle-web';
 
 export type { AppLifecycle, LifecycleListener, LifecycleState } from './lifecycle-hub';
