@@ -1,8 +1,10 @@
 // Start-up, in a fixed order, each step awaited: the UI toolkit, push, notifications, the
 // stored theme (applied before the first frame), the portrait lock, the server client and the
-// app state; then the root view.
+// app state; then the root view. The first screens are plain React; Ionic's runtime (with its
+// global set-up in widgets/ionic-setup.ts) loads with the signed-in chunk or the first dialog.
 import '@ionic/react/css/core.css';
 import './widgets/theme.css';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { connectAlerts } from './alerts-setup';
 import { ApiClient } from './core/api';
@@ -16,7 +18,6 @@ import { appOrientation } from './platform/orientation';
 import { appPreferences } from './platform/preferences';
 import { appSecureStorage } from './platform/secure-storage';
 import { TavoriApp } from './tavori-app';
-import { setupIonic } from './widgets/ionic';
 import { applyTheme, effectiveBrightness } from './widgets/theme';
 
 /** The service's address: the build setting, or the page's own origin when it is left empty. */
@@ -26,8 +27,8 @@ function serviceAddress(): string {
 }
 
 async function start(): Promise<void> {
-  // Back is handled by the page stack itself, for the browser and Android alike.
-  setupIonic({ mode: 'md', hardwareBackButton: false });
+  // The session restore needs the secure store's database: open it while the steps below run.
+  appSecureStorage().prepare?.();
   await appPush.initialize();
   connectAlerts();
   await appNotifications.initialize();
@@ -42,7 +43,9 @@ async function start(): Promise<void> {
   });
   const tiles = import.meta.env.VITE_TILE_URL as string | undefined;
   const appState = new AppState(api, { push: appPush, tileUrlTemplate: tiles || undefined });
-  createRoot(document.getElementById('root')!).render(<TavoriApp appState={appState} />);
+  const root = createRoot(document.getElementById('root')!);
+  // The loading face is drawn in this task, not one scheduled after it.
+  flushSync(() => root.render(<TavoriApp appState={appState} />));
 }
 
 void start();

@@ -1,6 +1,8 @@
 // The root view: one of four faces chosen from the app state (loading, start failed, signed out,
 // signed in), the theme of the appearance controller, and the system bar colours. The whole
 // frame is keyed by the session's generation, so a change of member starts from fresh screens.
+// The signed-out faces draw with plain elements; the Ionic app frame comes with the signed-in
+// chunk.
 
 import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AppState } from './core/app-state';
@@ -9,8 +11,8 @@ import { onSystemSchemeChange, systemPrefersDark } from './platform/color-scheme
 import { appSystemBars } from './platform/system-bars';
 import { AuthScreen } from './screens/auth/auth-screen';
 import { Brand, ErrorPanel } from './widgets/common';
-import { IonApp, IonSpinner } from './widgets/ionic';
 import { NavigatorHost } from './widgets/navigator';
+import { Spinner } from './widgets/spinner';
 import { applyTheme, appTheme, effectiveBrightness } from './widgets/theme';
 import { useObservable } from './widgets/use-observable';
 
@@ -35,25 +37,34 @@ export function TavoriApp({ appState, appearance = appAppearance }: TavoriAppPro
       .catch(() => {});
   }, [brightness]);
 
+  // Started as the first frame commits, so the session restore runs while it is drawn.
   const started = useRef(false);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
     void appState.start();
   }, [appState]);
 
+  if (appState.account && !appState.loading && !appState.error) {
+    return (
+      <Suspense
+        key={appState.generation}
+        fallback={
+          <div className="tvr-app">
+            <LoadingPage />
+          </div>
+        }
+      >
+        <SignedIn appState={appState} />
+      </Suspense>
+    );
+  }
   return (
-    <IonApp key={appState.generation}>
-      {appState.account && !appState.loading && !appState.error ? (
-        <Suspense fallback={<LoadingPage />}>
-          <SignedIn appState={appState} />
-        </Suspense>
-      ) : (
-        <NavigatorHost>
-          <SignedOutFace appState={appState} />
-        </NavigatorHost>
-      )}
-    </IonApp>
+    <div className="tvr-app" key={appState.generation}>
+      <NavigatorHost>
+        <SignedOutFace appState={appState} />
+      </NavigatorHost>
+    </div>
   );
 }
 
@@ -73,7 +84,7 @@ export function LoadingPage() {
   return (
     <div className="tvr-center-page" data-testid="app_loading">
       <Brand />
-      <IonSpinner name="circular" className="tvr-loading-spinner" aria-label="Загрузка" />
+      <Spinner className="tvr-loading-spinner" label="Загрузка" />
     </div>
   );
 }

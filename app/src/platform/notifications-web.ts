@@ -8,6 +8,8 @@ const ICON = `${import.meta.env.BASE_URL}assets/logo.png`;
 const VIBRATION = [180, 80, 180];
 /** A worker that never activates must not hold a notification (and the poll behind it) forever. */
 const READY_TIMEOUT_MS = 5000;
+/** The latest the worker's registration waits for an idle moment after the first frame. */
+const IDLE_WAIT_MS = 2000;
 /**
  * The browser may keep its permission prompt open (or quietly collapsed) for as long as the
  * member ignores it; polling must not wait for that. The prompt itself stays.
@@ -39,15 +41,44 @@ async function activeWorker(): Promise<ServiceWorkerRegistration> {
   }
 }
 
+/** Runs `work` once the page has drawn and is idle, so it stays off the start-up path. */
+function afterFirstFrame(work: () => void): void {
+  const idle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: IDLE_WAIT_MS });
+    else setTimeout(work, 0);
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(idle, 0));
+  else idle();
+}
+
 export class WebNotificationPlatform implements NotificationPlatform {
   readonly hasChannels = false;
-  private registered = false;
+  private registration: Promise<ServiceWorkerRegistration> | undefined;
+  private scheduled = false;
 
-  /** Start-up only registers the worker; activating it is not waited for here. */
+  /**
+   * Checks for the facility; the worker registers once the first screen is drawn. Only
+   * `show` needs it, and it waits for it there.
+   */
   async initialize(): Promise<void> {
     if (typeof Notification === 'undefined') throw new Error('Этот браузер не поддерживает уведомления');
-    await registerNotificationWorker();
-    this.registered = true;
+    if (!('serviceWorker' in navigator)) throw new Error('Этот браузер не поддерживает уведомления');
+    if (this.scheduled) return;
+    this.scheduled = true;
+    afterFirstFrame(() => {
+      this.registered().catch(() => {
+        // `show` registers again and reports the failure then.
+      });
+    });
+  }
+
+  /** One registration at a time; a failed one is tried again by the next caller. */
+  private registered(): Promise<ServiceWorkerRegistration> {
+    this.registration ??= registerNotificationWorker();
+    this.registration.catch(() => {
+      this.registration = undefined;
+    });
+    return this.registration;
   }
 
   async createChannel(_channel: NotificationChannel): Promise<void> {
@@ -71,7 +102,7 @@ export class WebNotificationPlatform implements NotificationPlatform {
   async show(notification: LocalNotification): Promise<void> {
     // Without the member's permission nothing can be shown, as on a phone with notifications off.
     if (Notification.permission !== 'granted') return;
-    if (!this.registered) await this.initialize();
+    await this.registered();
     const registration = await activeWorker();
     const options: FullNotificationOptions = {
       body: notification.body,

@@ -50,6 +50,20 @@ export class WebSecureStorage implements SecureStorage {
     private readonly subtle: SubtleCrypto | null = globalThis.crypto?.subtle ?? null,
   ) {}
 
+  /**
+   * Opens the database and reads an existing key ahead of the first `get`, so start-up's
+   * session restore does not wait for them. Creates nothing; failures surface on use.
+   */
+  prepare(): void {
+    const loading = this.open().then(async (database) => {
+      const stored: unknown = await done(
+        database.transaction(KEY_STORE).objectStore(KEY_STORE).get(MASTER_KEY),
+      );
+      if (stored instanceof CryptoKey) this.key ??= Promise.resolve(stored);
+    });
+    loading.catch(() => {});
+  }
+
   async get(key: string): Promise<string | null> {
     const database = await this.open();
     const sealed: unknown = await done(database.transaction(VALUE_STORE).objectStore(VALUE_STORE).get(key));

@@ -11,6 +11,8 @@ export interface SecureStorage {
   set(key: string, value: string): Promise<void>;
   /** Deletes the entry; deleting a missing entry is no failure. */
   remove(key: string): Promise<void>;
+  /** Starts what the first `get` will need (opening a database, loading a key); optional. */
+  prepare?(): void;
 }
 
 let shared: SecureStorage | undefined;

@@ -102,7 +102,7 @@ describe('ActionButton', () => {
     const button = page.getByTestId('login_submit');
     await button.click({ force: true });
     expect(pressed).not.toHaveBeenCalled();
-    expect(button.element().querySelector('ion-spinner')).not.toBeNull();
+    expect(button.element().querySelector('[role="progressbar"]')).not.toBeNull();
     expect(button.element().textContent).not.toContain('Войти');
   });
 });
@@ -144,7 +144,7 @@ describe('shared views', () => {
     (path) => {
       const photos = source();
       mount(<PrivatePhoto appState={photos} path={path} size={68} />);
-      expect(document.querySelector('.tvr-photo ion-icon')).not.toBeNull();
+      expect(document.querySelector('.tvr-photo .tvr-icon')).not.toBeNull();
       expect(photos.downloads).toEqual([]);
     },
   );
@@ -155,7 +155,7 @@ describe('shared views', () => {
     mount(<PrivatePhoto appState={photos} path={path} size={68} />);
     await vi.waitFor(() => expect(photos.downloads).toEqual([path]));
     expect(document.querySelector('.tvr-photo img')).toBeNull();
-    expect(document.querySelector('.tvr-photo ion-icon')).not.toBeNull();
+    expect(document.querySelector('.tvr-photo .tvr-icon')).not.toBeNull();
   });
 });
 

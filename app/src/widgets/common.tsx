@@ -1,18 +1,13 @@
 // The shared views and dialogs every screen uses.
 //
 // Views: Brand, PageHeading, ErrorPanel, EmptyPanel, PrivatePhoto, PersonTile, ActionButton,
-// DateField, TextField, PageScaffold (page › header › content with a back arrow).
+// DateField, TextField; PageScaffold (page › header › content) lives in page-scaffold.tsx.
+// None of these needs the Ionic runtime, so the first screen draws without it.
 // Dialogs: `await confirm(ctx, { title, message, confirmLabel })` → boolean;
 // `notice(ctx, text)`; `await openDocument(ctx, api, '/legal/privacy.html')`.
 // `ctx` is a ViewContext (from useViewContext) or the OverlayHost itself (from useOverlays).
 
-import {
-  arrowBack,
-  calendarOutline,
-  chevronForward,
-  cloudOfflineOutline,
-  personOutline,
-} from 'ionicons/icons';
+import { calendarOutline, chevronForward, cloudOfflineOutline, personOutline } from 'ionicons/icons';
 import type { CSSProperties, ReactNode, Ref } from 'react';
 import { lazy, useId, useState } from 'react';
 import type { ApiClient } from '../core/api';
@@ -20,11 +15,13 @@ import type { AppState } from '../core/app-state';
 import { type Person, text } from '../core/models';
 import { appBrowser } from '../platform/browser';
 import { dateFieldText, initialPickerDate, latestBirthDate } from './birth-dates';
-import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from './ionic';
+import { Button } from './button';
+import { Icon } from './icon';
 import type { OverlayHost, ViewContext } from './navigator';
 import { useOverlays } from './navigator';
 import { personColor } from './person-color';
 import { usePrivateImage } from './private-image';
+import { Spinner } from './spinner';
 
 export { personColor } from './person-color';
 
@@ -75,11 +72,11 @@ export function PageHeading({
 export function ErrorPanel({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <div className="tvr-panel" role="alert">
-      <IonIcon icon={cloudOfflineOutline} className="tvr-panel-error-icon" aria-hidden="true" />
+      <Icon icon={cloudOfflineOutline} className="tvr-panel-error-icon" />
       <div className="tvr-panel-message">{message}</div>
-      <IonButton fill="outline" onClick={onRetry}>
+      <Button fill="outline" onClick={onRetry}>
         Повторить
-      </IonButton>
+      </Button>
     </div>
   );
 }
@@ -87,7 +84,7 @@ export function ErrorPanel({ message, onRetry }: { message: string; onRetry: () 
 export function EmptyPanel({ icon, title, message }: { icon: string; title: string; message: string }) {
   return (
     <div className="tvr-panel tvr-panel-empty">
-      <IonIcon icon={icon} className="tvr-panel-empty-icon" aria-hidden="true" />
+      <Icon icon={icon} className="tvr-panel-empty-icon" />
       <h2 className="tvr-title-large">{title}</h2>
       <div className="tvr-panel-empty-message">{message}</div>
     </div>
@@ -128,7 +125,7 @@ export function PrivatePhoto({
       {shown ? (
         <img src={shown} alt="" className="tvr-photo-image" onError={() => setBroken(shown)} />
       ) : (
-        <IonIcon icon={personOutline} style={{ color, fontSize: iconSize }} aria-hidden="true" />
+        <Icon icon={personOutline} style={{ color, fontSize: iconSize }} />
       )}
     </div>
   );
@@ -184,7 +181,7 @@ export function PersonTile({
           className={person.online ? 'tvr-dot tvr-dot-online' : 'tvr-dot'}
           title={person.online ? 'В сети' : 'Не в сети'}
         />
-        <IonIcon icon={chevronForward} className="tvr-tile-chevron" aria-hidden="true" />
+        <Icon icon={chevronForward} className="tvr-tile-chevron" />
       </span>
     </button>
   );
@@ -210,19 +207,19 @@ export function ActionButton({
   disabled = false,
 }: ActionButtonProps) {
   return (
-    <IonButton
-      expand="block"
+    <Button
+      expand
       className="tvr-action-button"
-      disabled={busy || disabled}
-      data-testid={testId}
-      aria-busy={busy}
+      disabled={disabled}
+      busy={busy}
+      testId={testId}
       aria-label={busy ? label : undefined}
       onClick={() => {
         if (!busy && !disabled) onPressed();
       }}
     >
-      {busy ? <IonSpinner name="circular" className="tvr-action-spinner" /> : label}
-    </IonButton>
+      {busy ? <Spinner className="tvr-action-spinner" /> : label}
+    </Button>
   );
 }
 
@@ -306,46 +303,6 @@ export function TextField({
   );
 }
 
-// -- Page skeleton
-
-/** Page › header › content, with a back arrow that closes the page. */
-export function PageScaffold({
-  title,
-  onBack,
-  actions,
-  children,
-}: {
-  title: ReactNode;
-  onBack?: () => void;
-  actions?: ReactNode;
-  children: ReactNode;
-}) {
-  return (
-    <>
-      <IonHeader className="tvr-app-bar">
-        <IonToolbar>
-          <div className="tvr-app-bar-row">
-            {onBack && (
-              <IonButton
-                fill="clear"
-                className="tvr-icon-button"
-                onClick={onBack}
-                title="Назад"
-                aria-label="Назад"
-              >
-                <IonIcon slot="icon-only" icon={arrowBack} />
-              </IonButton>
-            )}
-            <div className="tvr-app-bar-title">{title}</div>
-            {actions}
-          </div>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>{children}</IonContent>
-    </>
-  );
-}
-
 // -- Dates
 
 export interface DateFieldProps {
@@ -371,16 +328,10 @@ export function DateField({ label, value, onChanged, testId }: DateFieldProps) {
     if (picked !== undefined) onChanged(picked);
   };
   return (
-    <IonButton
-      fill="outline"
-      expand="block"
-      className="tvr-date-field"
-      data-testid={testId}
-      onClick={() => void pick()}
-    >
-      <IonIcon slot="start" icon={calendarOutline} />
+    <Button fill="outline" expand className="tvr-date-field" testId={testId} onClick={() => void pick()}>
+      <Icon icon={calendarOutline} className="tvr-button-start-icon" />
       {dateFieldText(label, value)}
-    </IonButton>
+    </Button>
   );
 }
 

@@ -1,9 +1,10 @@
-// Light React bindings for the few Ionic elements the start-up path draws (the app frame, the
-// sign-in screen, the shared views). Each element is defined from its own module, so the first
-// screen ships only these; React 19 sets their properties directly. Screens loaded later may use
-// '@ionic/react' as usual: both define the same custom elements once.
+// Light React bindings for the Ionic elements the signed-in screens draw most (the app frame,
+// header, content, buttons, icons, spinner). Each element is defined from its own module, and
+// React 19 sets their properties directly. Importing this module sets Ionic up (ionic-setup.ts);
+// the first screens never import it. Screens may also use '@ionic/react': both define the same
+// custom elements once.
+import './ionic-setup';
 import type { JSX as IonicJSX } from '@ionic/core/components';
-import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
@@ -37,12 +38,7 @@ declare module 'react' {
   }
 }
 
-/** Ionic's global set-up, as the React package does it. */
-export function setupIonic(config: Parameters<typeof initialize>[0]): void {
-  // Elements are defined up front in this build, so nothing waits for hydration.
-  document.documentElement.classList.add('ion-ce');
-  initialize(config);
-}
+export { setupIonic } from './ionic-setup';
 
 export function defined(define: () => void): void {
   if (typeof customElements !== 'undefined') define();

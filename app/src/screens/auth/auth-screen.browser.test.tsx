@@ -112,7 +112,7 @@ describe('AuthScreen', () => {
     await email().fill('anna@mail.ru');
     await password().fill('secret');
     await submit().click();
-    await expect.poll(() => submit().element().querySelector('ion-spinner')).not.toBeNull();
+    await expect.poll(() => submit().element().querySelector('[role="progressbar"]')).not.toBeNull();
     expect(submit().element().textContent).not.toContain('Войти');
     await expect.element(page.getByText('Забыли пароль или не пришло письмо?')).toHaveAttribute('disabled');
     await expect.element(page.getByText('Создать аккаунт')).toHaveAttribute('disabled');

@@ -1,15 +1,22 @@
-// The sign-in screen: a full-screen welcome, then the email and password form.
+// The sign-in screen: a full-screen welcome, then the email and password form. It is the first
+// screen, so it draws with plain elements; the registration and help pages load when opened.
 
 import { arrowBack, eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import type { AppState } from '../../core/app-state';
+import { Button } from '../../widgets/button';
 import { ActionButton, Brand, openDocument, TextField } from '../../widgets/common';
-import { IonButton, IonContent, IonHeader, IonIcon, IonToolbar } from '../../widgets/ionic';
+import { Icon } from '../../widgets/icon';
 import { useViewContext } from '../../widgets/navigator';
 import { useObservable } from '../../widgets/use-observable';
 import { AuthState } from './auth-state';
-import { EmailHelpScreen } from './email-help-screen';
-import { RegisterScreen } from './register-screen';
+
+const RegisterScreen = lazy(() =>
+  import('./register-screen').then((module) => ({ default: module.RegisterScreen })),
+);
+const EmailHelpScreen = lazy(() =>
+  import('./email-help-screen').then((module) => ({ default: module.EmailHelpScreen })),
+);
 
 const HERO = `${import.meta.env.BASE_URL}assets/hero-beach.jpg`;
 
@@ -45,33 +52,39 @@ function SignInForm({ appState, state }: { appState: AppState; state: AuthState 
   // Read straight from the configuration: only the boolean true opens registration.
   const registrationOpen = appState.config.registrationEnabled === true;
   const openRegistration = () => {
-    void ctx.navigator.push((page) => <RegisterScreen appState={appState} onClose={() => page.close()} />);
+    void ctx.navigator.push((page) => (
+      <Suspense fallback={null}>
+        <RegisterScreen appState={appState} onClose={() => page.close()} />
+      </Suspense>
+    ));
   };
   const openEmailHelp = () => {
-    void ctx.navigator.push((page) => <EmailHelpScreen appState={appState} onClose={() => page.close()} />);
+    void ctx.navigator.push((page) => (
+      <Suspense fallback={null}>
+        <EmailHelpScreen appState={appState} onClose={() => page.close()} />
+      </Suspense>
+    ));
   };
   return (
     <>
-      <IonHeader className="tvr-app-bar">
-        <IonToolbar>
-          <div className="tvr-app-bar-row">
-            <IonButton
-              fill="clear"
-              className="tvr-icon-button"
-              onClick={() => state.showWelcome()}
-              title="Назад"
-              aria-label="Назад"
-              data-testid="login_back"
-            >
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-            <div className="tvr-app-bar-title">
-              <Brand />
-            </div>
+      <header className="tvr-app-bar tvr-plain-bar">
+        <div className="tvr-app-bar-row">
+          <Button
+            fill="clear"
+            className="tvr-icon-button"
+            onClick={() => state.showWelcome()}
+            title="Назад"
+            aria-label="Назад"
+            testId="login_back"
+          >
+            <Icon icon={arrowBack} />
+          </Button>
+          <div className="tvr-app-bar-title">
+            <Brand />
           </div>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
+        </div>
+      </header>
+      <div className="tvr-content">
         <form
           className="tvr-form"
           noValidate
@@ -108,15 +121,15 @@ function SignInForm({ appState, state }: { appState: AppState; state: AuthState 
             testId="login_password"
             inputRef={password}
             trailing={
-              <IonButton
+              <Button
                 fill="clear"
                 className="tvr-icon-button"
                 title={state.passwordHidden ? 'Показать пароль' : 'Скрыть пароль'}
                 aria-label={state.passwordHidden ? 'Показать пароль' : 'Скрыть пароль'}
                 onClick={() => state.togglePasswordHidden()}
               >
-                <IonIcon slot="icon-only" icon={state.passwordHidden ? eyeOutline : eyeOffOutline} />
-              </IonButton>
+                <Icon icon={state.passwordHidden ? eyeOutline : eyeOffOutline} />
+              </Button>
             }
           />
           {state.error !== null && (
@@ -130,23 +143,23 @@ function SignInForm({ appState, state }: { appState: AppState; state: AuthState 
             onPressed={() => void state.login()}
             testId="login_submit"
           />
-          <IonButton fill="clear" disabled={state.busy} onClick={openEmailHelp}>
+          <Button fill="clear" disabled={state.busy} onClick={openEmailHelp}>
             Забыли пароль или не пришло письмо?
-          </IonButton>
+          </Button>
           <hr className="tvr-divider" />
-          <IonButton fill="outline" disabled={state.busy || !registrationOpen} onClick={openRegistration}>
+          <Button fill="outline" disabled={state.busy || !registrationOpen} onClick={openRegistration}>
             Создать аккаунт
-          </IonButton>
+          </Button>
           {!appState.registrationEnabled && (
             <p className="tvr-centered-text">
               Регистрация временно недоступна. Вход в существующий аккаунт работает.
             </p>
           )}
-          <IonButton fill="clear" onClick={() => void openDocument(ctx, appState.api, '/legal/privacy.html')}>
+          <Button fill="clear" onClick={() => void openDocument(ctx, appState.api, '/legal/privacy.html')}>
             Политика конфиденциальности
-          </IonButton>
+          </Button>
         </form>
-      </IonContent>
+      </div>
     </>
   );
 }

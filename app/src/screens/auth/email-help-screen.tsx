@@ -2,7 +2,8 @@
 // work; until then the page says so.
 import { mailOutline } from 'ionicons/icons';
 import type { AppState } from '../../core/app-state';
-import { EmptyPanel, PageScaffold } from '../../widgets/common';
+import { EmptyPanel } from '../../widgets/common';
+import { PageScaffold } from '../../widgets/page-scaffold';
 
 export function EmailHelpScreen({ onClose }: { appState: AppState; onClose: () => void }) {
   return (

@@ -1,16 +1,20 @@
 // The signed-in face of the root: the page stack inside the biometric lock, keyed by the
-// account so another member gets a fresh lock. Loaded as its own chunk.
+// account so another member gets a fresh lock, all inside Ionic's app frame. Loaded as its own
+// chunk, with the Ionic runtime.
 import type { AppState } from '../../core/app-state';
 import { BiometricGate } from '../../widgets/biometric-gate';
+import { IonApp } from '../../widgets/ionic';
 import { NavigatorHost } from '../../widgets/navigator';
 import { HomeScreen } from './home-screen';
 
 export default function SignedIn({ appState }: { appState: AppState }) {
   return (
-    <BiometricGate key={appState.account?.id ?? ''} appState={appState}>
-      <NavigatorHost>
-        <HomeScreen appState={appState} />
-      </NavigatorHost>
-    </BiometricGate>
+    <IonApp>
+      <BiometricGate key={appState.account?.id ?? ''} appState={appState}>
+        <NavigatorHost>
+          <HomeScreen appState={appState} />
+        </NavigatorHost>
+      </BiometricGate>
+    </IonApp>
   );
 }

@@ -165,7 +165,7 @@ describe('MoodScreen', () => {
       body: { moodId: 'm1', wishes: ['Кино', 'Бег'] },
     });
     // Busy while the board is open.
-    const spinner = () => page.getByTestId('mood_next').element().querySelector('ion-spinner');
+    const spinner = () => page.getByTestId('mood_next').element().querySelector('[role="progressbar"]');
     expect(spinner()).not.toBeNull();
 
     act(() => void back.press());

@@ -4,9 +4,10 @@ import { bulbOutline, checkmark, chevronDown, chevronForward, chevronUp, refresh
 import { type KeyboardEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AppState } from '../../core/app-state';
 import { type JsonMap, objects, text } from '../../core/models';
-import { ActionButton, Brand, notice, PageScaffold } from '../../widgets/common';
+import { ActionButton, Brand, notice } from '../../widgets/common';
 import { IonIcon, IonSpinner } from '../../widgets/ionic';
 import { type PageHandle, useNavigator, useViewContext } from '../../widgets/navigator';
+import { PageScaffold } from '../../widgets/page-scaffold';
 import { useObservable } from '../../widgets/use-observable';
 import { BenefitFeedCard, openBenefitFeed } from './benefit-feed';
 import type { VisibleIdea } from './wish-ideas';
