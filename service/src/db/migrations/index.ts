@@ -14,6 +14,7 @@ import * as messages from './0101_create_messages.ts';
 import * as reports from './0102_create_reports.ts';
 import * as listings from './0103_create_listings.ts';
 import * as auditEvents from './0104_create_audit_events.ts';
+import * as conversationOrder from './0105_index_conversation_order.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_create_accounts': accounts,
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '0102_create_reports': reports,
   '0103_create_listings': listings,
   '0104_create_audit_events': auditEvents,
+  '0105_index_conversation_order': conversationOrder,
 };

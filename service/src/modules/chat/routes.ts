@@ -21,6 +21,7 @@ import {
   type MediaKind,
   markRead,
   recordsOf,
+  type StoredMessage,
 } from './store.ts';
 import type { MessageRow } from './tables.ts';
 
@@ -51,7 +52,7 @@ async function openConversation(db: Db, member: Member, peerId: string): Promise
   if (!UUID_PATTERN.test(peerId) || peerId === member.id) fail(CHAT_CLOSED, 404);
   const pair = pairKey(member.id, peerId);
   const peer = await conversationPeer(db, member.id, peerId, pair);
-  if (!peer || peer.status !== 'active' || peer.blocked) fail(CHAT_CLOSED, 404);
+  if (peer?.status !== 'active' || peer.blocked) fail(CHAT_CLOSED, 404);
   if (!peer.matched) fail(NOT_MATCHED, 403);
   return { id: peer.id, last_seen_at: peer.last_seen_at, pair };
 }
@@ -91,10 +92,11 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     const peer = await openConversation(db, member, request.params.id);
     const rows = await conversation(db, peer.pair);
     // Reading the conversation is what marks the peer's messages read.
-    if (rows.some((r) => r.recipient_id === member.id && r.read_at === null)) {
+    const unread = (r: StoredMessage) => r.sender_id !== member.id && r.read_at === null;
+    if (rows.some(unread)) {
       const at = nowIso();
       await markRead(db, peer.pair, member.id, at);
-      for (const r of rows) if (r.recipient_id === member.id && r.read_at === null) r.read_at = at;
+      for (const r of rows) if (unread(r)) r.read_at = at;
     }
     const presence: { online: boolean; lastSeenAt?: string } = { online: isOnline(peer, Date.now()) };
     const lastSeenAt = lastSeenOf(peer);

@@ -46,8 +46,11 @@ export function mediaPath(id: string): string {
   return `/api/media/${id}`;
 }
 
-/** A message as records are made of it; the conversation it belongs to is known already. */
-export type StoredMessage = Omit<MessageRow, 'pair_key'>;
+/**
+ * A message as records are made of it. The conversation is known already, and with it the
+ * recipient: whoever of the two did not send it.
+ */
+export type StoredMessage = Omit<MessageRow, 'pair_key' | 'recipient_id'>;
 
 function content(row: StoredMessage): { text: string; photo: string; mediaType?: string; deleted: boolean } {
   if (row.deleted_at) return { text: '', photo: '', deleted: true };
@@ -149,7 +152,6 @@ const newestOfPair = preparedQuery((db, pair: string) =>
     .select([
       'id',
       'sender_id',
-      'recipient_id',
       'text',
       'media_id',
       'media_kind',
