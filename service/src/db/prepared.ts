@@ -6,14 +6,24 @@
 //   const user = await byId.first(db, someId);
 //
 // The builder must only place its arguments as values: it runs once, with stand-ins, so it may
-// not branch on them, and a list argument ("in") would be one value, not a list.
+// not branch on them. A list argument goes through `isIn`, which compiles to one parameter on
+// both engines (a JSON text on SQLite, an array on PostgreSQL), so lists of any length share
+// one statement.
 //
 // On SQLite the statement runs on the connection at once, past Kysely's queue, whenever no
 // transaction is open on it: better-sqlite3 is synchronous, so nothing can interleave with the
 // statement, and outside a transaction the queue guards nothing. While a transaction is open
 // (this caller's or another request's), the query waits in Kysely's queue like any other.
 import type { Statement } from 'better-sqlite3';
-import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import {
+  type Compilable,
+  type CompiledQuery,
+  type Kysely,
+  type RawBuilder,
+  type SqlBool,
+  SqliteAdapter,
+  sql,
+} from 'kysely';
 import type { Database } from './schema.ts';
 import type { CachingDatabase } from './statement-cache.ts';
 import type { Db } from './transaction.ts';
@@ -25,6 +35,8 @@ class Slot {
 
 interface Template {
   compiled: CompiledQuery;
+  /** SQLite binds no arrays: list arguments travel as JSON texts there. */
+  listsAsJson: boolean;
   /** For each parameter of the SQL: the argument index, or the constant that was compiled in. */
   sources: Array<{ slot: number } | { value: unknown }>;
   /** The query's own statement on the SQLite connection, if it runs there. */
@@ -68,6 +80,17 @@ function rowObjects<R>(rows: readonly unknown[][], columns: readonly string[]): 
   return out;
 }
 
+/** `column` equals one of the list's values; `list` is an argument of a prepared query. */
+export function isIn(
+  db: Kysely<Database>,
+  column: string,
+  list: readonly (string | number)[],
+): RawBuilder<SqlBool> {
+  return db.getExecutor().adapter instanceof SqliteAdapter
+    ? sql<SqlBool>`${sql.ref(column)} in (select value from json_each(${list}))`
+    : sql<SqlBool>`${sql.ref(column)} = any(${list})`;
+}
+
 export interface PreparedQuery<A extends unknown[], R> {
   /** Every row. */
   all(db: Db, ...args: A): Promise<R[]>;
@@ -94,15 +117,23 @@ export function preparedQuery<A extends unknown[], R>(
         if (!sources.some((s) => 'slot' in s && s.slot === i))
           throw new Error(`Prepared query does not use its argument ${i}: ${compiled.sql}`);
       }
-      template = { compiled, sources, direct: directStatement(key, compiled.sql) };
+      template = {
+        compiled,
+        sources,
+        listsAsJson: key instanceof SqliteAdapter,
+        direct: directStatement(key, compiled.sql),
+      };
       templates.set(key, template);
     }
     return template;
   }
 
   async function execute(db: Db, args: A): Promise<{ rows: R[]; changed: number }> {
-    const { compiled, sources, direct } = templateFor(db);
-    const parameters = sources.map((s) => ('slot' in s ? args[s.slot] : s.value));
+    const { compiled, sources, listsAsJson, direct } = templateFor(db);
+    const parameters = sources.map((s) => {
+      const value = 'slot' in s ? args[s.slot] : s.value;
+      return listsAsJson && Array.isArray(value) ? JSON.stringify(value) : value;
+    });
     if (direct && !db.isTransaction && !direct.connection.inTransaction) {
       const { statement, columns } = direct;
       if (columns) return { rows: rowObjects(statement.all(parameters) as unknown[][], columns), changed: 0 };

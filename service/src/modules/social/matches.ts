@@ -8,12 +8,8 @@ import type { Database } from '../../db/schema.ts';
 import type { Db } from '../../db/transaction.ts';
 import { fromFlag } from '../../db/values.ts';
 import { previewOf } from '../chat/store.ts';
-import { buildPersons, type LoadedMember, withoutPosition } from './people.ts';
-import { PERSON_COLUMNS, type Person } from './person.ts';
-import { PERSON_SOCIAL_COLUMNS, socialFromColumns } from './state-store.ts';
-
-const USER_COLUMNS = PERSON_COLUMNS.map((c) => `u.${c}` as const);
-const SOCIAL_COLUMNS = PERSON_SOCIAL_COLUMNS.map((c) => `s.${c}` as const);
+import { buildPersons, loadedFromRow, PERSON_SELECTION, withoutPosition } from './people.ts';
+import type { Person } from './person.ts';
 
 /** Everyone the member blocked or was blocked by. */
 function blockedEitherWay(db: Kysely<Database>, me: string) {
@@ -39,8 +35,7 @@ const connectedPeers = preparedQuery((db, me: string) =>
     .leftJoin('member_social as s', 's.user_id', 'u.id')
     .leftJoin('moods as mo', (join) => join.onRef('mo.id', '=', 'u.mood_id').on('mo.active', '=', 1))
     .leftJoin('messages as lm', 'lm.id', 'm.last_message_id')
-    .select(USER_COLUMNS)
-    .select(SOCIAL_COLUMNS)
+    .select(PERSON_SELECTION)
     .select([
       'mo.title as mood_title',
       'm.last_message_at',
@@ -74,8 +69,7 @@ const invitingMembers = preparedQuery((db, me: string) =>
     .innerJoin('users as u', 'u.id', 'l.liker_id')
     .leftJoin('member_social as s', 's.user_id', 'u.id')
     .leftJoin('moods as mo', (join) => join.onRef('mo.id', '=', 'u.mood_id').on('mo.active', '=', 1))
-    .select(USER_COLUMNS)
-    .select(SOCIAL_COLUMNS)
+    .select(PERSON_SELECTION)
     .select('mo.title as mood_title')
     .where('l.liked_id', '=', me)
     .where(({ not, exists, selectFrom }) =>
@@ -126,43 +120,6 @@ const wishesAround = preparedQuery((db, me: string) =>
     .orderBy('w.position'),
 );
 
-type PersonRow = Awaited<ReturnType<typeof invitingMembers.all>>[number];
-
-function loaded(row: PersonRow): LoadedMember {
-  const user = {
-    id: row.id,
-    name: row.name,
-    account_type: row.account_type,
-    gender: row.gender,
-    city: row.city,
-    birth_date: row.birth_date,
-    partner_birth_date: row.partner_birth_date,
-    status: row.status,
-    profile_visibility: row.profile_visibility,
-    profile: row.profile,
-    music_url: row.music_url,
-    music_title: row.music_title,
-    mood_id: row.mood_id,
-    last_seen_at: row.last_seen_at,
-  };
-  // No social row: every social column came back empty from the outer join.
-  const social =
-    row.map_visible === null
-      ? null
-      : socialFromColumns(row.id, {
-          map_visible: row.map_visible,
-          share_photo: row.share_photo ?? 0,
-          share_bio: row.share_bio ?? 0,
-          share_mood: row.share_mood ?? 0,
-          share_wishes: row.share_wishes ?? 0,
-          share_interests: row.share_interests ?? 0,
-          cell_lat: row.cell_lat,
-          cell_lng: row.cell_lng,
-          located_at: row.located_at,
-        });
-  return { user, social };
-}
-
 export interface MatchesList {
   matches: Person[];
   invitations: Person[];
@@ -173,7 +130,7 @@ export async function matchesListOf(db: Db, memberId: string): Promise<MatchesLi
     connectedPeers.all(db, memberId),
     invitingMembers.all(db, memberId),
   ]);
-  const members = [...peers.map(loaded), ...inviting.map(loaded)];
+  const members = [...peers.map(loadedFromRow), ...inviting.map(loadedFromRow)];
   const moods = new Map<string, string>();
   for (const row of [...peers, ...inviting]) {
     if (row.mood_id && row.mood_title !== null) moods.set(row.mood_id, row.mood_title);

@@ -2,13 +2,14 @@
 // index (one index range per row of cells) and widens the circle only while fewer than the
 // answer's worth of people are found, so a dense city costs a small circle. Whole-database
 // mode walks the presence index newest first.
+import type { Kysely } from 'kysely';
+import { isIn, preparedQuery } from '../../db/prepared.ts';
+import type { Database } from '../../db/schema.ts';
 import type { Db } from '../../db/transaction.ts';
 import { isoAfter } from '../../db/values.ts';
 import { cellRanges, publishedDistanceKm } from './grid.ts';
-import { type LoadedMember, loadMembers } from './people.ts';
-import { isListedUser, LOCATION_FRESH_MS, PERSON_COLUMNS } from './person.ts';
-import { socialOfMany } from './state-store.ts';
-import type { MemberSocialRow } from './tables.ts';
+import { type LoadedMember, loadedFromRow, loadMembers, PERSON_SELECTION } from './people.ts';
+import { isListedUser, LOCATION_FRESH_MS } from './person.ts';
 
 export const MAX_PEOPLE = 300;
 const FIRST_STEP_KM = 3;
@@ -18,21 +19,21 @@ const HEADROOM = 1.2;
 interface Candidate {
   id: string;
   km: number;
-  social: MemberSocialRow;
 }
 
-const SOCIAL_COLUMNS = [
-  'user_id',
-  'cell_lat',
-  'cell_lng',
-  'map_visible',
-  'located_at',
-  'share_photo',
-  'share_bio',
-  'share_mood',
-  'share_wishes',
-  'share_interests',
-] as const;
+const cellsOfRange = preparedQuery(
+  (db, rows: readonly number[], lngMin: number, lngMax: number, fresh: string) =>
+    db
+      .selectFrom('member_social')
+      .select(['user_id', 'cell_lat', 'cell_lng'])
+      // One index range per row of cells, so members at the same latitude elsewhere in the
+      // country are never read.
+      .where(isIn(db, 'cell_lat', rows))
+      .where('cell_lng', '>=', lngMin)
+      .where('cell_lng', '<=', lngMax)
+      .where('map_visible', '=', 1)
+      .where('located_at', '>=', fresh),
+);
 
 async function candidatesWithin(
   db: Db,
@@ -44,26 +45,12 @@ async function candidatesWithin(
   const fresh = isoAfter(-LOCATION_FRESH_MS);
   const out: Candidate[] = [];
   for (const range of cellRanges(lat, lng, radiusKm)) {
-    // "IN" on the first column gives one index range per row of cells, so members at the
-    // same latitude elsewhere in the country are never read.
     const rows: number[] = [];
     for (let row = range.latMin; row <= range.latMax; row++) rows.push(row);
-    const found = await db
-      .selectFrom('member_social')
-      .select(SOCIAL_COLUMNS)
-      .where('cell_lat', 'in', rows)
-      .where('cell_lng', '>=', range.lngMin)
-      .where('cell_lng', '<=', range.lngMax)
-      .where('map_visible', '=', 1)
-      .where('located_at', '>=', fresh)
-      .execute();
-    for (const row of found) {
+    for (const row of await cellsOfRange.all(db, rows, range.lngMin, range.lngMax, fresh)) {
       if (row.cell_lat === null || row.cell_lng === null || excluded.has(row.user_id)) continue;
       const km = publishedDistanceKm(lat, lng, { lat: Number(row.cell_lat), lng: Number(row.cell_lng) });
-      if (km <= radiusKm) {
-        const social = { ...row, map_consent_at: null, map_consent_version: null, photo_consent_at: null };
-        out.push({ id: row.user_id, km, social });
-      }
+      if (km <= radiusKm) out.push({ id: row.user_id, km });
     }
   }
   return out.sort((a, b) => a.km - b.km || (a.id < b.id ? -1 : 1));
@@ -87,7 +74,6 @@ export async function searchRadius(
       const members = await loadMembers(
         db,
         chosen.map((c) => c.id),
-        new Map(chosen.map((c) => [c.id, c.social])),
       );
       const listed = chosen
         .map((c) => members.get(c.id))
@@ -103,31 +89,28 @@ export async function searchRadius(
   }
 }
 
+function listedBy(db: Kysely<Database>) {
+  return db
+    .selectFrom('users as u')
+    .leftJoin('member_social as s', 's.user_id', 'u.id')
+    .select(PERSON_SELECTION)
+    .where('u.status', '=', 'active')
+    .where('u.profile_visibility', '=', 'visible');
+}
+const listedSeen = preparedQuery((db, take: number) =>
+  listedBy(db).where('u.last_seen_at', 'is not', null).orderBy('u.last_seen_at', 'desc').limit(take),
+);
+const listedNeverSeen = preparedQuery((db, take: number) =>
+  listedBy(db).where('u.last_seen_at', 'is', null).orderBy('u.created_at', 'desc').limit(take),
+);
+
 /** Every listed member, online and recently seen first. */
 export async function searchWholeDatabase(db: Db, excluded: ReadonlySet<string>): Promise<LoadedMember[]> {
   const take = MAX_PEOPLE + excluded.size;
-  const listed = db
-    .selectFrom('users')
-    .select(PERSON_COLUMNS)
-    .where('status', '=', 'active')
-    .where('profile_visibility', '=', 'visible');
-  let rows = await listed
-    .where('last_seen_at', 'is not', null)
-    .orderBy('last_seen_at', 'desc')
-    .limit(take)
-    .execute();
-  if (rows.length < take) {
-    const never = await listed
-      .where('last_seen_at', 'is', null)
-      .orderBy('created_at', 'desc')
-      .limit(take - rows.length)
-      .execute();
-    rows = [...rows, ...never];
-  }
-  const users = rows.filter((u) => !excluded.has(u.id)).slice(0, MAX_PEOPLE);
-  const socials = await socialOfMany(
-    db,
-    users.map((u) => u.id),
-  );
-  return users.map((u) => ({ user: u, social: socials.get(u.id) ?? null }));
+  let rows = await listedSeen.all(db, take);
+  if (rows.length < take) rows = [...rows, ...(await listedNeverSeen.all(db, take - rows.length))];
+  return rows
+    .filter((row) => !excluded.has(row.id))
+    .slice(0, MAX_PEOPLE)
+    .map(loadedFromRow);
 }

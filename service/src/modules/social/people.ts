@@ -1,11 +1,12 @@
 // Loads members with everything the person object needs in few, lean queries: the account
 // columns of the person object, the social rows, the titles of active moods, and the wishes
 // only of members who share them.
+import { isIn, preparedQuery } from '../../db/prepared.ts';
 import type { Db } from '../../db/transaction.ts';
 import { moscowToday } from '../account/dates.ts';
 import { wishesOfMany } from '../account/store.ts';
 import { buildPerson, PERSON_COLUMNS, type Person, type PersonUser, type ReleaseContext } from './person.ts';
-import { socialOfMany } from './state-store.ts';
+import { PERSON_SOCIAL_COLUMNS, type PersonSocial, socialFromColumns } from './state-store.ts';
 import type { MemberSocialRow } from './tables.ts';
 
 export interface LoadedMember {
@@ -13,30 +14,62 @@ export interface LoadedMember {
   social: MemberSocialRow | null;
 }
 
-export async function usersByIds(db: Db, ids: readonly string[]): Promise<Map<string, PersonUser>> {
-  const out = new Map<string, PersonUser>();
-  if (ids.length === 0) return out;
-  const rows = await db.selectFrom('users').select(PERSON_COLUMNS).where('id', 'in', ids).execute();
-  for (const row of rows) out.set(row.id, row);
-  return out;
+/** The person columns of a member "u" and of the social row "s" left-joined to it. */
+export const PERSON_SELECTION = [
+  ...PERSON_COLUMNS.map((c) => `u.${c}` as const),
+  ...PERSON_SOCIAL_COLUMNS.map((c) => `s.${c}` as const),
+];
+export type PersonRow = PersonUser & { [K in keyof PersonSocial]: PersonSocial[K] | null };
+
+/** A member from a row of `PERSON_SELECTION`. */
+export function loadedFromRow(row: PersonRow): LoadedMember {
+  const user: PersonUser = {
+    id: row.id,
+    name: row.name,
+    account_type: row.account_type,
+    gender: row.gender,
+    city: row.city,
+    birth_date: row.birth_date,
+    partner_birth_date: row.partner_birth_date,
+    status: row.status,
+    profile_visibility: row.profile_visibility,
+    profile: row.profile,
+    music_url: row.music_url,
+    music_title: row.music_title,
+    mood_id: row.mood_id,
+    last_seen_at: row.last_seen_at,
+  };
+  // Without a social row every social column comes back empty from the outer join.
+  const social =
+    row.map_visible === null
+      ? null
+      : socialFromColumns(row.id, {
+          map_visible: row.map_visible,
+          share_photo: row.share_photo ?? 0,
+          share_bio: row.share_bio ?? 0,
+          share_mood: row.share_mood ?? 0,
+          share_wishes: row.share_wishes ?? 0,
+          share_interests: row.share_interests ?? 0,
+          cell_lat: row.cell_lat,
+          cell_lng: row.cell_lng,
+          located_at: row.located_at,
+        });
+  return { user, social };
 }
 
-/** Members by id; `known` social rows (already read by the caller) are not read again. */
-export async function loadMembers(
-  db: Db,
-  ids: readonly string[],
-  known?: ReadonlyMap<string, MemberSocialRow>,
-): Promise<Map<string, LoadedMember>> {
+const membersByIds = preparedQuery((db, ids: readonly string[]) =>
+  db
+    .selectFrom('users as u')
+    .leftJoin('member_social as s', 's.user_id', 'u.id')
+    .select(PERSON_SELECTION)
+    .where(isIn(db, 'u.id', ids)),
+);
+
+/** Members by id, with their social rows. */
+export async function loadMembers(db: Db, ids: readonly string[]): Promise<Map<string, LoadedMember>> {
   const out = new Map<string, LoadedMember>();
   if (ids.length === 0) return out;
-  const [users, socials] = await Promise.all([
-    usersByIds(db, ids),
-    known ? Promise.resolve(known) : socialOfMany(db, ids),
-  ]);
-  for (const id of ids) {
-    const user = users.get(id);
-    if (user) out.set(id, { user, social: socials.get(id) ?? null });
-  }
+  for (const row of await membersByIds.all(db, ids)) out.set(row.id, loadedFromRow(row));
   return out;
 }
 
