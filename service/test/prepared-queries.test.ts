@@ -1,6 +1,6 @@
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { preparedQuery } from '../src/db/prepared.ts';
+import { isIn, preparedQuery } from '../src/db/prepared.ts';
 import { cachingDatabase } from '../src/db/statement-cache.ts';
 import { inTransaction } from '../src/db/transaction.ts';
 import { createTestApp, type TestApp } from './support/app.ts';
@@ -68,6 +68,44 @@ describe('prepared queries', () => {
     expect(await failure).toMatchObject({ message: 'rolled back on purpose' });
     expect(await usersNamed.first(t.app.db, 'Глеб Тайный', 'Псков')).toBeUndefined();
     expect(await usersNamed.first(t.app.db, 'Глеб', 'Псков')).toMatchObject({ id: member.user.id });
+  });
+
+  it('take a list argument of any length, strings or numbers, as one parameter', async () => {
+    const among = preparedQuery((db, ids: readonly string[], cities: readonly string[]) =>
+      db
+        .selectFrom('users')
+        .select('name')
+        .where(isIn(db, 'id', ids))
+        .where(isIn(db, 'city', cities))
+        .orderBy('name'),
+    );
+    const byPosition = preparedQuery((db, positions: readonly number[]) =>
+      db
+        .selectFrom('moods')
+        .select('position')
+        .where(isIn(db, 'position', positions))
+        .orderBy('position'),
+    );
+    const [a, b, c] = [
+      await t.member({ name: 'Анна', city: 'Луга' }),
+      await t.member({ name: 'Борис', city: 'Луга' }),
+      await t.member({ name: 'Вика', city: 'Ухта' }),
+    ];
+    const ids = [a.user.id, b.user.id, c.user.id];
+    const names = async (list: string[], cities: string[]) =>
+      (await among.all(t.app.db, list, cities)).map((r) => r.name);
+    expect(await names(ids, ['Луга', 'Ухта'])).toEqual(['Анна', 'Борис', 'Вика']);
+    expect(await names([c.user.id], ['Ухта'])).toEqual(['Вика']);
+    expect(await names(ids, ['Луга'])).toEqual(['Анна', 'Борис']);
+    expect(await names([], ['Луга'])).toEqual([]);
+    // A text that looks like a list is one value, not several.
+    expect(await names([`["${a.user.id}"]`], ['Луга'])).toEqual([]);
+    const positions = (
+      await t.app.db.selectFrom('moods').select('position').orderBy('position').execute()
+    ).map((r) => r.position);
+    expect((await byPosition.all(t.app.db, positions.slice(0, 2))).map((r) => r.position)).toEqual(
+      positions.slice(0, 2),
+    );
   });
 
   it('refuse a builder that drops one of its arguments', async () => {
