@@ -100,3 +100,14 @@ describe('NavigatorHost', () => {
     expect(back.press()).toBe(false);
   });
 });
+
+describe('a notice and the member who saw it', () => {
+  it('goes with the page stack when the stack is discarded', async () => {
+    const back = new FakeBackButton();
+    const view = mount(back);
+    act(() => overlays.notice('Не удалось отправить'));
+    await expect.poll(() => document.querySelector('ion-toast')?.getAttribute('data-testid')).toBe('notice');
+    view.unmount();
+    await expect.poll(() => document.querySelector('ion-toast')).toBeNull();
+  });
+});
