@@ -19,9 +19,10 @@ import { appPush } from '../../core/push';
 import { type AppLifecycle, appLifecycle } from '../../platform/lifecycle';
 import { Brand, badgeText, EmptyPanel } from '../../widgets/common';
 import { IonButton, IonIcon } from '../../widgets/ionic';
-import { useNavigator } from '../../widgets/navigator';
+import { useNavigator, useOverlays } from '../../widgets/navigator';
 import { PageScaffold } from '../../widgets/page-scaffold';
 import { useObservable } from '../../widgets/use-observable';
+import { openPhotoInvitation } from '../nearby/photo-invitation-dialog';
 import { type HomeDependencies, HomeState, HomeTab } from './home-state';
 import { MoodSection } from './mood-section';
 
@@ -35,6 +36,7 @@ export interface HomeScreenProps {
 
 export function HomeScreen({ appState, lifecycle, notifications, push }: HomeScreenProps) {
   const navigator = useNavigator();
+  const overlays = useOverlays();
   const [state] = useState(
     () =>
       new HomeState({
@@ -42,8 +44,7 @@ export function HomeScreen({ appState, lifecycle, notifications, push }: HomeScr
         lifecycle: lifecycle ?? appLifecycle(),
         notifications: notifications ?? appNotifications,
         push: push ?? appPush,
-        // The invitation dialog arrives with the nearby screens; until then the offer shows nothing.
-        openPhotoInvitation: async () => {},
+        openPhotoInvitation: () => openPhotoInvitation(overlays, appState, () => {}),
       }),
   );
   useObservable(state);
