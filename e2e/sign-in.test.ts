@@ -13,7 +13,7 @@ afterAll(async () => {
 
 describe('signing in', () => {
   it('first start → welcome → a wrong password in red → signed in on the mood section', async () => {
-    const member = await h.createMember({ name: 'Вера' });
+    const member = await h.createMember({ name: 'Вера', email: 'vera@example.test' });
     const { page } = await h.phone();
 
     await page.getByTestId('welcome_start').waitFor();
