@@ -1,6 +1,5 @@
 // Dates of birth: "YYYY-MM-DD" texts, ages in whole years on today's date in Moscow time, and
 // the zodiac sign derived from the date (members never type it).
-const DATE_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
 const MOSCOW_DATE = new Intl.DateTimeFormat('en-CA', {
   timeZone: 'Europe/Moscow',
   year: 'numeric',
@@ -10,19 +9,37 @@ const MOSCOW_DATE = new Intl.DateTimeFormat('en-CA', {
 
 export const ADULT_AGE = 18;
 
+// Lists of people ask for today's date once per answer; formatting it is slow, and it cannot
+// change within a minute (time zones are offset by whole minutes).
+let today = { minute: Number.NaN, date: '' };
+
 /** Today's date in Moscow as "YYYY-MM-DD". */
 export function moscowToday(now = new Date()): string {
-  return MOSCOW_DATE.format(now);
+  const minute = Math.floor(now.getTime() / 60_000);
+  if (minute !== today.minute) today = { minute, date: MOSCOW_DATE.format(now) };
+  return today.date;
 }
 
-/** True for a real calendar date from 1900 on. */
+/** The number written by the ASCII digits text[from..to), or -1. */
+function digitsAt(text: string, from: number, to: number): number {
+  let value = 0;
+  for (let i = from; i < to; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/** True for a real calendar date ("YYYY-MM-DD") from 1900 on. */
 export function isCalendarDate(text: string): boolean {
-  const match = DATE_PATTERN.exec(text);
-  if (!match) return false;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  if (year < 1900) return false;
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+  // Read by hand rather than by a pattern: every person object checks two dates.
+  if (text.length !== 10 || text[4] !== '-' || text[7] !== '-') return false;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 7);
+  const day = digitsAt(text, 8, 10);
+  if (year < 1900 || month < 1 || month > 12 || day < 1) return false;
+  return day <= new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
 
 /** Whole years between the date of birth and today (Moscow); null for an invalid date. */

@@ -8,7 +8,7 @@ import type { Database } from '../../db/schema.ts';
 import type { Db } from '../../db/transaction.ts';
 import { fromFlag } from '../../db/values.ts';
 import { previewOf } from '../chat/store.ts';
-import { buildPersons, loadedFromRow, PERSON_SELECTION, withoutPosition } from './people.ts';
+import { buildPersons, loadedFromRow, PERSON_SELECTION } from './people.ts';
 import type { Person } from './person.ts';
 
 /** Everyone the member blocked or was blocked by. */
@@ -145,9 +145,13 @@ export async function matchesListOf(db: Db, memberId: string): Promise<MatchesLi
   }
   // Invitations carry "likedByMe" and "matched" false.
   const matchedIds = new Set(peers.map((p) => p.id));
-  const persons = buildPersons(members, { likedByMe: matchedIds, matched: matchedIds }, { moods, wishes });
+  const persons = buildPersons(
+    members,
+    { likedByMe: matchedIds, matched: matchedIds, placed: false },
+    { moods, wishes },
+  );
   const matches = peers.map((row, i) => {
-    const person = withoutPosition(persons[i]);
+    const person = persons[i];
     if (row.last_id !== null && row.last_message_at) {
       person.lastMessage = previewOf({
         text: row.last_text ?? '',
@@ -161,5 +165,5 @@ export async function matchesListOf(db: Db, memberId: string): Promise<MatchesLi
     person.unreadCount = Number(row.unread ?? 0);
     return person;
   });
-  return { matches, invitations: persons.slice(peers.length).map(withoutPosition) };
+  return { matches, invitations: persons.slice(peers.length) };
 }

@@ -87,6 +87,8 @@ export interface Relations {
   likedByMe: ReadonlySet<string>;
   matched: ReadonlySet<string>;
   from?: { lat: number; lng: number };
+  /** False: the answer does not place people (see `withoutPosition`). */
+  placed?: boolean;
 }
 
 /** What person objects need beyond the members' own rows. */
@@ -127,6 +129,7 @@ export function buildPersons(
     likedByMe: relations.likedByMe,
     matched: relations.matched,
     from: relations.from,
+    placed: relations.placed,
   };
   return members.map((m) => buildPerson(m.user, m.social, context));
 }

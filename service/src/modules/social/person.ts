@@ -44,6 +44,8 @@ export interface ReleaseContext {
   matched: ReadonlySet<string>;
   /** The asker's point, for "km"; only nearby searches send one. */
   from?: { lat: number; lng: number };
+  /** False for answers that do not place people ("onMap" stays): no "lat", "lng", "km". */
+  placed?: boolean;
 }
 
 export function isOnline(user: Pick<UserRow, 'last_seen_at'>, now: number): boolean {
@@ -143,9 +145,11 @@ export function buildPerson(
   if (cell) {
     const centre = cellCentre(cell);
     person.onMap = true;
-    person.lat = centre.lat;
-    person.lng = centre.lng;
-    if (context.from) person.km = publishedDistanceKm(context.from.lat, context.from.lng, cell);
+    if (context.placed !== false) {
+      person.lat = centre.lat;
+      person.lng = centre.lng;
+      if (context.from) person.km = publishedDistanceKm(context.from.lat, context.from.lng, cell);
+    }
   }
 
   if (photosReleased(user, social)) {
