@@ -1,5 +1,6 @@
 // Likes, matches and blocks between two members. A match exists exactly while both like
 // each other; a block removes both likes and the match and hides the two from each other.
+import { isIn, preparedQuery } from '../../db/prepared.ts';
 import type { Db } from '../../db/transaction.ts';
 import { nowIso } from '../../db/values.ts';
 import type { MatchRow } from './tables.ts';
@@ -32,11 +33,20 @@ export async function blockedIdsOf(db: Db, userId: string): Promise<Set<string>>
   return new Set(rows.map((r) => (r.blocker_id === userId ? r.blocked_id : r.blocker_id)));
 }
 
+const likedAmong = preparedQuery((db, userId: string, among: readonly string[]) =>
+  db
+    .selectFrom('likes')
+    .select('liked_id')
+    .where('liker_id', '=', userId)
+    .where(isIn(db, 'liked_id', among)),
+);
+
 export async function likedIdsOf(db: Db, userId: string, among?: readonly string[]): Promise<Set<string>> {
   if (among && among.length === 0) return new Set();
-  let query = db.selectFrom('likes').select('liked_id').where('liker_id', '=', userId);
-  if (among) query = query.where('liked_id', 'in', among);
-  return new Set((await query.execute()).map((r) => r.liked_id));
+  const rows = among
+    ? await likedAmong.all(db, userId, among)
+    : await db.selectFrom('likes').select('liked_id').where('liker_id', '=', userId).execute();
+  return new Set(rows.map((r) => r.liked_id));
 }
 
 export async function findMatch(db: Db, a: string, b: string): Promise<MatchRow | undefined> {
