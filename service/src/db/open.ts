@@ -57,6 +57,11 @@ export function openDatabase(settings: Settings): OpenDatabase {
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
+  // Reads of members spread over the whole file (nearby, lists of people): keep the hot pages
+  // in this process and map the file instead of copying each page in with a read call.
+  database.pragma('cache_size = -65536');
+  database.pragma('mmap_size = 268435456');
+  database.pragma('temp_store = MEMORY');
   const connection = cachingDatabase(database);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
   registerSqliteConnection(db, connection);
