@@ -1,12 +1,14 @@
 // Loads members with everything the person object needs in few, lean queries: the account
 // columns of the person object, the social rows, the titles of active moods, and the wishes
 // only of members who share them.
+import { sql } from 'kysely';
 import { isIn, preparedQuery } from '../../db/prepared.ts';
+import type { Flag } from '../../db/schema.ts';
 import type { Db } from '../../db/transaction.ts';
 import { moscowToday } from '../account/dates.ts';
 import { wishesOfMany } from '../account/store.ts';
 import { buildPerson, PERSON_COLUMNS, type Person, type PersonUser, type ReleaseContext } from './person.ts';
-import { PERSON_SOCIAL_COLUMNS, type PersonSocial, socialFromColumns } from './state-store.ts';
+import { type PersonSocial, socialFromColumns } from './state-store.ts';
 import type { MemberSocialRow } from './tables.ts';
 
 export interface LoadedMember {
@@ -14,12 +16,35 @@ export interface LoadedMember {
   social: MemberSocialRow | null;
 }
 
+// The six 0/1 columns of the social row travel as one number, bit i for SOCIAL_FLAGS[i]: every
+// value read costs, and a nearby answer reads 300 rows.
+const SOCIAL_FLAGS = [
+  'map_visible',
+  'share_photo',
+  'share_bio',
+  'share_mood',
+  'share_wishes',
+  'share_interests',
+] as const satisfies ReadonlyArray<keyof PersonSocial>;
+const socialFlags = sql<number | null>`${sql.join(
+  SOCIAL_FLAGS.map((column, bit) => sql`${sql.ref(`s.${column}`)} * ${sql.lit(1 << bit)}`),
+  sql` + `,
+)}`.as('social_flags');
+
 /** The person columns of a member "u" and of the social row "s" left-joined to it. */
 export const PERSON_SELECTION = [
   ...PERSON_COLUMNS.map((c) => `u.${c}` as const),
-  ...PERSON_SOCIAL_COLUMNS.map((c) => `s.${c}` as const),
+  's.cell_lat' as const,
+  's.cell_lng' as const,
+  's.located_at' as const,
+  socialFlags,
 ];
-export type PersonRow = PersonUser & { [K in keyof PersonSocial]: PersonSocial[K] | null };
+export type PersonRow = PersonUser & {
+  cell_lat: number | null;
+  cell_lng: number | null;
+  located_at: string | null;
+  social_flags: number | null;
+};
 
 /** A member from a row of `PERSON_SELECTION`. */
 export function loadedFromRow(row: PersonRow): LoadedMember {
@@ -39,21 +64,22 @@ export function loadedFromRow(row: PersonRow): LoadedMember {
     mood_id: row.mood_id,
     last_seen_at: row.last_seen_at,
   };
-  // Without a social row every social column comes back empty from the outer join.
-  const social =
-    row.map_visible === null
-      ? null
-      : socialFromColumns(row.id, {
-          map_visible: row.map_visible,
-          share_photo: row.share_photo ?? 0,
-          share_bio: row.share_bio ?? 0,
-          share_mood: row.share_mood ?? 0,
-          share_wishes: row.share_wishes ?? 0,
-          share_interests: row.share_interests ?? 0,
-          cell_lat: row.cell_lat,
-          cell_lng: row.cell_lng,
-          located_at: row.located_at,
-        });
+  // Without a social row the outer join leaves the flags empty.
+  const flags = row.social_flags;
+  if (flags === null) return { user, social: null };
+  const flag = (column: (typeof SOCIAL_FLAGS)[number]): Flag =>
+    (flags >> SOCIAL_FLAGS.indexOf(column)) & 1 ? 1 : 0;
+  const social = socialFromColumns(row.id, {
+    map_visible: flag('map_visible'),
+    share_photo: flag('share_photo'),
+    share_bio: flag('share_bio'),
+    share_mood: flag('share_mood'),
+    share_wishes: flag('share_wishes'),
+    share_interests: flag('share_interests'),
+    cell_lat: row.cell_lat,
+    cell_lng: row.cell_lng,
+    located_at: row.located_at,
+  });
   return { user, social };
 }
 
