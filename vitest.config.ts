@@ -21,14 +21,32 @@ export default defineConfig({
       },
       {
         extends: './app/vite.config.ts',
+        // Every package the client's modules import, bundled before the first test: a package
+        // found only when a lazy chunk loads would make Vite reload the page under a running test.
         optimizeDeps: {
           include: [
             '@testing-library/react',
             'react',
             'react-dom',
+            'react-dom/client',
             'react/jsx-dev-runtime',
+            'react/jsx-runtime',
             '@ionic/react',
+            '@ionic/core/components',
+            ...['app', 'alert', 'button', 'content', 'header', 'spinner', 'toast', 'toolbar'].map(
+              (name) => `@ionic/core/components/ion-${name}.js`,
+            ),
             'ionicons/icons',
+            'ionicons/components/ion-icon.js',
+            '@capacitor/core',
+            '@capacitor/app',
+            '@capacitor/browser',
+            '@capacitor/local-notifications',
+            '@capacitor/preferences',
+            '@capacitor/screen-orientation',
+            '@capacitor/status-bar',
+            '@aparajita/capacitor-biometric-auth',
+            '@aparajita/capacitor-secure-storage',
           ],
         },
         test: {

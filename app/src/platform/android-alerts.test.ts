@@ -3,17 +3,17 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SMALL_ICON } from './notifications-native';
 
-// The Android project cannot be built here; these checks read what the build would package.
-const main = join(import.meta.dirname, '../../android/app/src/main');
+// The Android project cannot be built here; these checks read its committed files: the plugin
+// projects Gradle includes, and the resources the build would package.
+const android = join(import.meta.dirname, '../../android');
+const main = join(android, 'app/src/main');
 
 describe('Android project for alerts and the lock', () => {
   it.each(['@capacitor/local-notifications', '@aparajita/capacitor-biometric-auth', '@capacitor/app'])(
     'registers the %s plugin',
     (pkg) => {
-      const plugins = JSON.parse(readFileSync(join(main, 'assets/capacitor.plugins.json'), 'utf8')) as {
-        pkg: string;
-      }[];
-      expect(plugins.map((plugin) => plugin.pkg)).toContain(pkg);
+      const settings = readFileSync(join(android, 'capacitor.settings.gradle'), 'utf8');
+      expect(settings).toContain(`new File('../../node_modules/${pkg}/android')`);
     },
   );
 
