@@ -113,17 +113,22 @@ async function lookUp(request: FastifyRequest): Promise<Member | null> {
   const row = await sessionByTokenHash.first(db, hashSecret(token));
   if (!row) return null;
   const now = Date.now();
-  if (Date.parse(row.sessionExpires) <= now || row.status !== 'active') {
-    await deleteSession.run(db, row.sessionId);
+  const { sessionId, sessionExpires, sessionUsed } = row;
+  if (Date.parse(sessionExpires) <= now || row.status !== 'active') {
+    await deleteSession.run(db, sessionId);
     return null;
   }
-  const { sessionExpires: _expires, sessionUsed, ...member } = row;
-  const at = new Date(now).toISOString();
+  // The session's own columns come last in the row: deleting them, newest first, is cheap,
+  // where copying the other thirty columns into a new object is not.
+  const member: Member & { sessionExpires?: string; sessionUsed?: string } = row;
+  delete member.sessionUsed;
+  delete member.sessionExpires;
   if (now - Date.parse(sessionUsed) >= TOUCH_INTERVAL_MS) {
-    await touchSession.run(db, row.sessionId, at, isoAfter(SESSION_LIFETIME_MS, now));
+    await touchSession.run(db, sessionId, new Date(now).toISOString(), isoAfter(SESSION_LIFETIME_MS, now));
   }
   // Presence has its own clock: a member who just signed in is online at once.
   if (!member.last_seen_at || now - Date.parse(member.last_seen_at) >= TOUCH_INTERVAL_MS) {
+    const at = new Date(now).toISOString();
     await touchPresence.run(db, member.id, at);
     member.last_seen_at = at;
   }

@@ -1,6 +1,7 @@
 // The member's own social state: map visibility, the five shares, consents and the grid
 // cell of the last reported position.
 
+import { preparedQuery } from '../../db/prepared.ts';
 import type { Flag } from '../../db/schema.ts';
 import type { Db } from '../../db/transaction.ts';
 import type { Cell } from './grid.ts';
@@ -38,11 +39,12 @@ export function sharesOf(row: MemberSocialRow): Shares {
   };
 }
 
+const socialOf = preparedQuery((db, userId: string) =>
+  db.selectFrom('member_social').selectAll().where('user_id', '=', userId),
+);
+
 export async function findSocial(db: Db, userId: string): Promise<MemberSocialRow> {
-  return (
-    (await db.selectFrom('member_social').selectAll().where('user_id', '=', userId).executeTakeFirst()) ??
-    emptySocial(userId)
-  );
+  return (await socialOf.first(db, userId)) ?? emptySocial(userId);
 }
 
 export async function socialOfMany(
