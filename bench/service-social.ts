@@ -1,7 +1,8 @@
 // Throughput of the two polled reads, GET /api/social/matches (12 matches with conversations,
 // 3 invitations) and a conversation poll (GET /api/social/messages/{peer}, 40 messages with
 // replies and reactions), against the framework's bare JSON route, all over HTTPS on loopback
-// in the same run. Goal: each ≥ 0.5 × the bare route.
+// in the same run. Goal: each ≥ 0.5 × the bare route. For scale, GET /api/social/state (the
+// session lookup and one indexed read) is measured alongside, without a goal of its own.
 // Run: npx tsx bench/service-social.ts [seconds per run, default 5]
 import fs from 'node:fs';
 import os from 'node:os';
@@ -89,6 +90,7 @@ async function main(): Promise<void> {
     const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
     const targets = [
       { name: 'bare route', url: `${bareUrl}/bare`, headers: {} as Record<string, string> },
+      { name: 'one read (state)', url: `${appUrl}/api/social/state`, headers: { cookie } },
       { name: '/api/social/matches', url: `${appUrl}/api/social/matches`, headers: { cookie } },
       { name: 'conversation poll', url: `${appUrl}/api/social/messages/${peers[0].id}`, headers: { cookie } },
     ];
@@ -108,9 +110,8 @@ async function main(): Promise<void> {
     const base = results[0].r.requests.average;
     for (const { name, r } of results.slice(1)) {
       const ratio = r.requests.average / base;
-      console.log(
-        `ratio ${name} ÷ bare: ${ratio.toFixed(2)} (goal ≥ 0.5): ${ratio >= 0.5 ? 'met' : 'missed'}`,
-      );
+      const goal = name.startsWith('one read') ? '' : ` (goal ≥ 0.5): ${ratio >= 0.5 ? 'met' : 'missed'}`;
+      console.log(`ratio ${name} ÷ bare: ${ratio.toFixed(2)}${goal}`);
     }
   } finally {
     await bare.close();
