@@ -1,14 +1,14 @@
 // Screenshots of the start-up faces and the sign-in screen of a built client, for comparing the
 // look before and after a change: loading, start error, welcome, the form (empty, with an error,
 // busy, password shown, dark) and the registration page.
-// Run: npx tsx bench/client-faces.ts <built client folder> <output folder>
+// Run: npx tsx bench/tools/client-faces.ts <built client folder> <output folder>
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { buildApp } from '../service/src/app.ts';
-import { readSettings } from '../service/src/settings.ts';
-import { prepareTls } from '../service/src/tls.ts';
+import { buildApp } from '../../service/src/app.ts';
+import { readSettings } from '../../service/src/settings.ts';
+import { prepareTls } from '../../service/src/tls.ts';
 
 const [clientDir, outDir] = process.argv.slice(2).map((arg) => path.resolve(arg));
 if (!clientDir || !outDir) throw new Error('usage: client-faces.ts <client dir> <output dir>');
