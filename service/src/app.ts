@@ -9,6 +9,8 @@
 //   an error by hand. Bodies are read with the helpers of http/validate.ts.
 // - The member's own record is built with `buildUserObject` (modules/account/user-object.ts).
 // - Several writes that belong together go through `inTransaction` (db/transaction.ts).
+// - Queries on the paths every request or poll takes are `preparedQuery`s (db/prepared.ts):
+//   compiled once per database, lists passed with `isIn`, run straight on SQLite.
 import type { Server } from 'node:https';
 import Fastify, { type FastifyHttpsOptions, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
