@@ -71,6 +71,8 @@ export interface Harness {
   phone(options?: PhoneOptions): Promise<Phone>;
   /** An active member created straight in the service's database. */
   createMember(options?: MemberOptions): Promise<Member>;
+  /** Signs the member in straight at the service; the "tvr_session=…" cookie for `app.inject`. */
+  session(member: Pick<Member, 'email' | 'password'>): Promise<string>;
   /** Passes the welcome view, signs in and waits for the home shell. */
   signIn(page: Page, member: Pick<Member, 'email' | 'password'>): Promise<void>;
   /** Saves a small PNG under e2e/screenshots/ (overwritten by every run). */
@@ -179,6 +181,20 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     await page.locator('.tvr-home').waitFor();
   }
 
+  async function session(member: Pick<Member, 'email' | 'password'>): Promise<string> {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: member.email, password: member.password },
+    });
+    const header = response.headers['set-cookie'];
+    const cookie = (Array.isArray(header) ? header : [header ?? ''])
+      .map((value) => value.split(';')[0])
+      .find((value) => value.startsWith('tvr_session='));
+    if (!cookie) throw new Error(`sign-in failed: ${response.statusCode} ${response.body}`);
+    return cookie;
+  }
+
   async function screenshot(page: Page, name: string): Promise<void> {
     fs.mkdirSync(SCREENSHOTS, { recursive: true });
     // Device pixels 1:1 with CSS pixels keeps the committed files small.
@@ -196,6 +212,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     browser,
     phone,
     createMember,
+    session,
     signIn,
     screenshot,
     async close() {

@@ -14,26 +14,11 @@ afterAll(async () => {
   await h?.close();
 });
 
-/** Signs the member in straight at the service and returns the session cookie. */
-async function sessionOf(member: Member): Promise<string> {
-  const response = await h.app.inject({
-    method: 'POST',
-    url: '/api/auth/login',
-    payload: { email: member.email, password: member.password },
-  });
-  const header = response.headers['set-cookie'];
-  const cookie = (Array.isArray(header) ? header : [header ?? ''])
-    .map((value) => value.split(';')[0])
-    .find((value) => value.startsWith('tvr_session='));
-  if (!cookie) throw new Error(`sign-in failed: ${response.statusCode} ${response.body}`);
-  return cookie;
-}
-
 async function like(from: Member, to: Member): Promise<void> {
   const response = await h.app.inject({
     method: 'POST',
     url: `/api/social/likes/${to.id}`,
-    headers: { cookie: await sessionOf(from) },
+    headers: { cookie: await h.session(from) },
     payload: {},
   });
   expect(response.statusCode).toBe(200);

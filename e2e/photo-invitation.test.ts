@@ -14,20 +14,6 @@ afterAll(async () => {
   await h?.close();
 });
 
-async function session(member: Member): Promise<string> {
-  const response = await h.app.inject({
-    method: 'POST',
-    url: '/api/auth/login',
-    payload: { email: member.email, password: member.password },
-  });
-  const header = response.headers['set-cookie'];
-  const cookie = (Array.isArray(header) ? header : [header ?? ''])
-    .map((value) => value.split(';')[0])
-    .find((value) => value.startsWith('tvr_session='));
-  if (!cookie) throw new Error(`sign-in failed: ${response.statusCode} ${response.body}`);
-  return cookie;
-}
-
 async function call(cookie: string, method: 'GET' | 'PUT' | 'POST', url: string, payload?: unknown) {
   const response = await h.app.inject({ method, url, headers: { cookie }, payload: payload as object });
   expect(response.statusCode, response.body).toBe(200);
@@ -37,7 +23,7 @@ async function call(cookie: string, method: 'GET' | 'PUT' | 'POST', url: string,
 /** A member with an own photo who is visible on the map without sharing photos. */
 async function visibleWithoutPhotos(name: string): Promise<{ member: Member; cookie: string }> {
   const member = await h.createMember({ name });
-  const cookie = await session(member);
+  const cookie = await h.session(member);
   const photo = await sharp({ create: { width: 80, height: 80, channels: 3, background: '#4e9bff' } })
     .jpeg()
     .toBuffer();
