@@ -15,6 +15,7 @@ import * as reports from './0102_create_reports.ts';
 import * as listings from './0103_create_listings.ts';
 import * as auditEvents from './0104_create_audit_events.ts';
 import * as conversationOrder from './0105_index_conversation_order.ts';
+import * as unreadCovering from './0106_index_unread_covering.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_create_accounts': accounts,
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '0103_create_listings': listings,
   '0104_create_audit_events': auditEvents,
   '0105_index_conversation_order': conversationOrder,
+  '0106_index_unread_covering': unreadCovering,
 };
