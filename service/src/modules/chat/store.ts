@@ -307,17 +307,3 @@ export function previewOf(row: Pick<MessageRow, 'text' | 'media_kind' | 'deleted
       return 'Сообщение';
   }
 }
-
-/** Unread messages to the reader by sender. */
-export async function unreadCounts(db: Db, readerId: string): Promise<Map<string, number>> {
-  const rows = await db
-    .selectFrom('messages')
-    .select('sender_id')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('recipient_id', '=', readerId)
-    .where('read_at', 'is', null)
-    .where('deleted_at', 'is', null)
-    .groupBy('sender_id')
-    .execute();
-  return new Map(rows.map((r) => [r.sender_id, Number(r.n)]));
-}
