@@ -46,7 +46,9 @@ function vitest(name, args, extraEnv) {
 
 vitest('all', process.argv.slice(2));
 // The service suite once more on PostgreSQL when one is configured.
-if (postgresUrl) vitest('service-postgres', ['--project', 'service'], { DATABASE_URL: postgresUrl });
+// One retry: a shared server under load now and then refuses a fresh schema for a moment.
+if (postgresUrl)
+  vitest('service-postgres', ['--project', 'service', '--retry=1'], { DATABASE_URL: postgresUrl });
 
 rmSync(reports, { recursive: true, force: true });
 const skipped = totals.skipped ? `, ${totals.skipped} skipped` : '';

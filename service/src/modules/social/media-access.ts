@@ -18,8 +18,7 @@ export function installSocialMediaAccess(app: FastifyInstance): void {
       .selectAll()
       .where('id', '=', media.owner_id)
       .executeTakeFirst();
-    if (!owner || owner.status !== 'active' || (await isBlockedEitherWay(db, viewer.id, owner.id)))
-      return false;
+    if (owner?.status !== 'active' || (await isBlockedEitherWay(db, viewer.id, owner.id))) return false;
     const social = await findSocial(db, owner.id);
     const path = mediaPath(media.id);
     if (media.kind === 'music') {

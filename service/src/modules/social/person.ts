@@ -70,7 +70,7 @@ export function mapCellOf(
   social: MemberSocialRow | null | undefined,
   now: number,
 ): Cell | null {
-  if (!social || social.map_visible !== 1 || !isListedUser(user)) return null;
+  if (social?.map_visible !== 1 || !isListedUser(user)) return null;
   if (social.cell_lat === null || social.cell_lng === null || !social.located_at) return null;
   if (now - Date.parse(social.located_at) > LOCATION_FRESH_MS) return null;
   return { lat: social.cell_lat, lng: social.cell_lng };
