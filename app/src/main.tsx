@@ -7,7 +7,7 @@ import './widgets/theme.css';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { connectAlerts } from './alerts-setup';
-import { ApiClient } from './core/api';
+import { ApiClient, SecureSessionStore } from './core/api';
 import { AppState } from './core/app-state';
 import { appAppearance } from './core/appearance';
 import { appNotifications } from './core/notifications';
@@ -27,8 +27,9 @@ function serviceAddress(): string {
 }
 
 async function start(): Promise<void> {
-  // The session restore needs the secure store's database: open it while the steps below run.
-  appSecureStorage().prepare?.();
+  // The session restore needs the secure store's database and the stored token: read them
+  // while the steps below run.
+  appSecureStorage().prepare?.(SecureSessionStore.keyFor(serviceAddress()));
   await appPush.initialize();
   connectAlerts();
   await appNotifications.initialize();

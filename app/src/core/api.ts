@@ -105,7 +105,12 @@ export class SecureSessionStore {
     private readonly storage: SecureStorage,
     baseAddress: string,
   ) {
-    this.key = SESSION_KEY_PREFIX + baseAddress;
+    this.key = SecureSessionStore.keyFor(baseAddress);
+  }
+
+  /** The storage key of the session of a service address (written without a trailing slash). */
+  static keyFor(baseAddress: string): string {
+    return SESSION_KEY_PREFIX + baseAddress.replace(/\/+$/, '');
   }
 
   read(): Promise<string | null> {

@@ -63,6 +63,28 @@ describe('browser secure storage', () => {
     await reloaded.close();
   });
 
+  it('hands an entry read ahead to its first get, unless it was written or removed meanwhile', async () => {
+    const name = freshName();
+    const first = new WebSecureStorage(name);
+    await first.set('a', 'stored a');
+    await first.set('b', 'stored b');
+    await first.close();
+
+    const reloaded = new WebSecureStorage(name);
+    reloaded.prepare('a');
+    expect(await reloaded.get('a')).toBe('stored a');
+    await reloaded.set('a', 'newer a');
+    expect(await reloaded.get('a')).toBe('newer a');
+
+    reloaded.prepare('b');
+    await reloaded.set('b', 'newer b');
+    expect(await reloaded.get('b')).toBe('newer b');
+    reloaded.prepare('b');
+    await reloaded.remove('b');
+    expect(await reloaded.get('b')).toBeNull();
+    await reloaded.close();
+  });
+
   it('resets instead of failing when the values no longer decrypt', async () => {
     const name = freshName();
     const first = new WebSecureStorage(name);

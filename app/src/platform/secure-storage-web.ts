@@ -43,6 +43,8 @@ function finished(transaction: IDBTransaction): Promise<void> {
 export class WebSecureStorage implements SecureStorage {
   private database: Promise<IDBDatabase> | undefined;
   private key: Promise<CryptoKey> | undefined;
+  /** Entries read ahead by `prepare`, handed to the first `get` of each. */
+  private readonly readAhead = new Map<string, Promise<string | null>>();
 
   constructor(
     private readonly databaseName: string = SECURE_DATABASE_NAME,
@@ -54,7 +56,7 @@ export class WebSecureStorage implements SecureStorage {
    * Opens the database and reads an existing key ahead of the first `get`, so start-up's
    * session restore does not wait for them. Creates nothing; failures surface on use.
    */
-  prepare(): void {
+  prepare(readAhead?: string): void {
     const loading = this.open().then(async (database) => {
       const stored: unknown = await done(
         database.transaction(KEY_STORE).objectStore(KEY_STORE).get(MASTER_KEY),
@@ -62,9 +64,22 @@ export class WebSecureStorage implements SecureStorage {
       if (stored instanceof CryptoKey) this.key ??= Promise.resolve(stored);
     });
     loading.catch(() => {});
+    if (readAhead !== undefined && !this.readAhead.has(readAhead)) {
+      const pending = this.read(readAhead);
+      // A failure surfaces at the `get` that takes it.
+      pending.catch(() => {});
+      this.readAhead.set(readAhead, pending);
+    }
   }
 
-  async get(key: string): Promise<string | null> {
+  get(key: string): Promise<string | null> {
+    const pending = this.readAhead.get(key);
+    if (pending === undefined) return this.read(key);
+    this.readAhead.delete(key);
+    return pending;
+  }
+
+  private async read(key: string): Promise<string | null> {
     const database = await this.open();
     const sealed: unknown = await done(database.transaction(VALUE_STORE).objectStore(VALUE_STORE).get(key));
     if (sealed === undefined) return null;
@@ -87,6 +102,7 @@ export class WebSecureStorage implements SecureStorage {
   }
 
   async set(key: string, value: string): Promise<void> {
+    this.readAhead.delete(key);
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
     const data = await this.crypto().encrypt(
       { name: 'AES-GCM', iv },
@@ -100,6 +116,7 @@ export class WebSecureStorage implements SecureStorage {
   }
 
   async remove(key: string): Promise<void> {
+    this.readAhead.delete(key);
     const database = await this.open();
     const transaction = database.transaction(VALUE_STORE, 'readwrite');
     transaction.objectStore(VALUE_STORE).delete(key);
