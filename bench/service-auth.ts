@@ -4,13 +4,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { buildApp } from '../service/src/app.ts';
 import { hashPassword } from '../service/src/modules/auth/passwords.ts';
 import { createAccount } from '../service/src/modules/auth/store.ts';
 import { readSettings } from '../service/src/settings.ts';
 import { prepareTls } from '../service/src/tls.ts';
+import { load } from './load.ts';
 
 const seconds = Math.min(30, Math.max(1, Number(process.argv[2] ?? 5)));
 const connections = 50;
@@ -46,10 +46,10 @@ async function main(): Promise<void> {
     const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
 
     const run = (url: string, headers: Record<string, string> = {}) =>
-      autocannon({ url, connections, duration: seconds, headers });
+      load({ url, connections, duration: seconds, headers });
     // A short warm-up of each, then the measured runs.
-    await autocannon({ url: `${bareUrl}/bare`, connections, duration: 1 });
-    await autocannon({ url: `${appUrl}/api/auth/me`, connections, duration: 1, headers: { cookie } });
+    await load({ url: `${bareUrl}/bare`, connections, duration: 1 });
+    await load({ url: `${appUrl}/api/auth/me`, connections, duration: 1, headers: { cookie } });
     const bareResult = await run(`${bareUrl}/bare`);
     const meResult = await run(`${appUrl}/api/auth/me`, { cookie });
     if (meResult.non2xx > 0 || meResult.errors > 0)

@@ -1,6 +1,6 @@
 // The few parts of autocannon's API the service benchmarks use (the package ships no types).
 declare module 'autocannon' {
-  interface Options {
+  export interface Options {
     url: string;
     connections?: number;
     duration?: number;
@@ -9,6 +9,8 @@ declare module 'autocannon' {
     body?: string;
     /** Called for each connection; its "response" event gives status, bytes and milliseconds. */
     setupClient?: (client: Client) => void;
+    /** Worker threads that generate the load. */
+    workers?: number;
   }
   interface Client {
     setHeaders(headers: Record<string, string>): void;
@@ -19,7 +21,7 @@ declare module 'autocannon' {
     p50: number;
     p99: number;
   }
-  interface Result {
+  export interface Result {
     requests: Histogram & { total: number };
     latency: Histogram;
     errors: number;

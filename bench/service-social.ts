@@ -7,7 +7,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { buildApp } from '../service/src/app.ts';
 import { createSession } from '../service/src/http/session.ts';
@@ -17,6 +16,7 @@ import { addLike, pairKey } from '../service/src/modules/social/relations.ts';
 import { updateSocial } from '../service/src/modules/social/state-store.ts';
 import { readSettings } from '../service/src/settings.ts';
 import { prepareTls } from '../service/src/tls.ts';
+import { load } from './load.ts';
 
 const seconds = Math.min(30, Math.max(1, Number(process.argv[2] ?? 5)));
 const connections = 50;
@@ -94,10 +94,10 @@ async function main(): Promise<void> {
       { name: '/api/social/matches', url: `${appUrl}/api/social/matches`, headers: { cookie } },
       { name: 'conversation poll', url: `${appUrl}/api/social/messages/${peers[0].id}`, headers: { cookie } },
     ];
-    for (const t of targets) await autocannon({ url: t.url, connections, duration: 1, headers: t.headers });
+    for (const t of targets) await load({ url: t.url, connections, duration: 1, headers: t.headers });
     const results = [];
     for (const t of targets) {
-      const r = await autocannon({ url: t.url, connections, duration: seconds, headers: t.headers });
+      const r = await load({ url: t.url, connections, duration: seconds, headers: t.headers });
       if (r.non2xx > 0 || r.errors > 0) throw new Error(`${t.name} failed ${r.non2xx + r.errors} times`);
       results.push({ ...t, r });
     }
