@@ -8,7 +8,7 @@ import { requireAdmin, revokeSessionsOf } from '../../http/session.ts';
 import { bodyObject, fail } from '../../http/validate.ts';
 import { newId, UUID_PATTERN } from '../../ids.ts';
 import { groupImagePath, moodImagePath } from '../../seed/catalog-data.ts';
-import { contains, listingRecord } from '../marketplace/listing.ts';
+import { contains, listingRecord, listingsWithOwner, splitOwner } from '../marketplace/listing.ts';
 import type { ListingRow } from '../marketplace/tables.ts';
 import { findSocial, socialOfMany } from '../social/state-store.ts';
 import { audit, latestEvents } from './audit.ts';
@@ -176,30 +176,8 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
   // -- Listings
 
   async function listingWithOwner(id: string) {
-    const row = await db
-      .selectFrom('listings')
-      .innerJoin('users', 'users.id', 'listings.owner_id')
-      .selectAll('listings')
-      .select([
-        'users.name as owner_name',
-        'users.city as owner_city',
-        'users.email as owner_email',
-        'users.last_seen_at as owner_seen',
-      ])
-      .where('listings.id', '=', id)
-      .executeTakeFirst();
-    if (!row) return undefined;
-    const { owner_name, owner_city, owner_email, owner_seen, ...listing } = row;
-    return {
-      listing: listing as ListingRow,
-      owner: {
-        id: listing.owner_id,
-        name: owner_name,
-        city: owner_city,
-        email: owner_email,
-        last_seen_at: owner_seen,
-      },
-    };
+    const row = await listingsWithOwner(db).where('listings.id', '=', id).executeTakeFirst();
+    return row && splitOwner(row);
   }
 
   app.get('/api/admin/marketplace', async (request) => {
@@ -207,37 +185,14 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     const q = text(request.query, 'q');
     const status = text(request.query, 'status');
     if (status && !LISTING_STATUSES.has(status)) fail(BAD_VALUE);
-    let query = db
-      .selectFrom('listings')
-      .innerJoin('users', 'users.id', 'listings.owner_id')
-      .selectAll('listings')
-      .select([
-        'users.name as owner_name',
-        'users.city as owner_city',
-        'users.email as owner_email',
-        'users.last_seen_at as owner_seen',
-      ])
-      .orderBy('listings.created_at', 'desc');
+    let query = listingsWithOwner(db).orderBy('listings.created_at', 'desc');
     if (status) query = query.where('listings.status', '=', status as ListingRow['status']);
     const out = [];
     for (const row of await query.execute()) {
       if (q && !contains(row.title, q) && !contains(row.owner_name, q) && !contains(row.owner_email, q))
         continue;
-      const { owner_name, owner_city, owner_email, owner_seen, ...listing } = row;
-      out.push(
-        listingRecord(
-          listing,
-          {
-            id: listing.owner_id,
-            name: owner_name,
-            city: owner_city,
-            email: owner_email,
-            last_seen_at: owner_seen,
-          },
-          admin.id,
-          true,
-        ),
-      );
+      const { listing, owner } = splitOwner(row);
+      out.push(listingRecord(listing, owner, admin.id, true));
       if (out.length >= 200) break;
     }
     return { listings: out };
@@ -273,16 +228,17 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     return flatCatalog(db);
   });
 
-  async function assertMoodTitleFree(title: string, exceptId?: string) {
-    const moods = await db.selectFrom('moods').select(['id', 'title']).execute();
-    if (moods.some((m) => m.id !== exceptId && titleKey(m.title) === titleKey(title)))
-      fail('Такое настроение уже есть.', 409);
+  /** Moods and groups are told apart by their titles, compared without regard to case. */
+  async function assertTitleFree(table: 'moods' | 'wish_groups', title: string, exceptId?: string) {
+    const rows = await db.selectFrom(table).select(['id', 'title']).execute();
+    if (rows.some((row) => row.id !== exceptId && titleKey(row.title) === titleKey(title)))
+      fail(table === 'moods' ? 'Такое настроение уже есть.' : 'Такая категория уже есть.', 409);
   }
 
   app.post('/api/admin/moods', async (request) => {
     const admin = await requireAdmin(request);
     const fields = readMoodFields(bodyObject(request.body));
-    await assertMoodTitleFree(fields.title);
+    await assertTitleFree('moods', fields.title);
     const row = {
       id: newId(),
       ...fields,
@@ -315,7 +271,7 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     const active = readActive(body);
     const mood = await db.selectFrom('moods').selectAll().where('id', '=', id).executeTakeFirst();
     if (!mood) fail('Настроение не найдено.', 404);
-    await assertMoodTitleFree(fields.title, id);
+    await assertTitleFree('moods', fields.title, id);
     const change = {
       ...fields,
       image_path: fields.emoji === mood.emoji ? mood.image_path : moodImagePath(moodCode(fields.emoji)),
@@ -397,16 +353,10 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     return { wish: { id, title, active: (change.active ?? wish.active) === 1, group_id: groupId } };
   });
 
-  async function assertGroupTitleFree(title: string, exceptId?: string) {
-    const groups = await db.selectFrom('wish_groups').select(['id', 'title']).execute();
-    if (groups.some((g) => g.id !== exceptId && titleKey(g.title) === titleKey(title)))
-      fail('Такая категория уже есть.', 409);
-  }
-
   app.post('/api/admin/groups', async (request) => {
     const admin = await requireAdmin(request);
     const title = readTitle(bodyObject(request.body));
-    await assertGroupTitleFree(title);
+    await assertTitleFree('wish_groups', title);
     const position = await nextPosition(db, 'wish_groups');
     const row = {
       id: newId(),
@@ -432,7 +382,7 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     const active = readActive(body);
     const group = await db.selectFrom('wish_groups').selectAll().where('id', '=', id).executeTakeFirst();
     if (!group) fail(GROUP_NOT_FOUND, 404);
-    await assertGroupTitleFree(title, id);
+    await assertTitleFree('wish_groups', title, id);
     const change = {
       title,
       ...(active === undefined ? {} : { active: active ? (1 as const) : (0 as const) }),

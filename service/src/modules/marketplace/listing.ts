@@ -17,6 +17,42 @@ export const DEALS: Record<ListingKind, readonly DealType[]> = {
 
 export type Owner = Pick<UserRow, 'id' | 'name' | 'city' | 'email' | 'last_seen_at'>;
 
+/** Listings joined with the owner's columns the listing record shows. */
+export function listingsWithOwner(db: Db) {
+  return db
+    .selectFrom('listings')
+    .innerJoin('users', 'users.id', 'listings.owner_id')
+    .selectAll('listings')
+    .select([
+      'users.name as owner_name',
+      'users.city as owner_city',
+      'users.email as owner_email',
+      'users.last_seen_at as owner_seen',
+    ]);
+}
+
+type WithOwner = ListingRow & {
+  owner_name: string;
+  owner_city: string;
+  owner_email: string;
+  owner_seen: string | null;
+};
+
+/** Splits a row of `listingsWithOwner` into the listing and its owner. */
+export function splitOwner(row: WithOwner): { listing: ListingRow; owner: Owner } {
+  const { owner_name, owner_city, owner_email, owner_seen, ...listing } = row;
+  return {
+    listing,
+    owner: {
+      id: row.owner_id,
+      name: owner_name,
+      city: owner_city,
+      email: owner_email,
+      last_seen_at: owner_seen,
+    },
+  };
+}
+
 export function photosOf(row: Pick<ListingRow, 'photos'>): string[] {
   try {
     const value: unknown = JSON.parse(row.photos);

@@ -7,7 +7,16 @@ import { bodyObject, fail } from '../../http/validate.ts';
 import { newId, UUID_PATTERN } from '../../ids.ts';
 import { isListedUser } from '../social/person.ts';
 import { blockedIdsOf } from '../social/relations.ts';
-import { contains, DEALS, listingRecord, MAX_LISTINGS, photosOf, readListing } from './listing.ts';
+import {
+  contains,
+  DEALS,
+  listingRecord,
+  listingsWithOwner,
+  MAX_LISTINGS,
+  photosOf,
+  readListing,
+  splitOwner,
+} from './listing.ts';
 import { installListingMediaAccess } from './media-access.ts';
 import type { ListingKind, ListingRow } from './tables.ts';
 
@@ -47,42 +56,18 @@ export async function marketplaceRoutes(app: FastifyInstance): Promise<void> {
     if (kind !== undefined && kind !== 'product' && kind !== 'service') fail(BAD_FILTER);
     if (deal !== undefined && !DEALS.product.includes(deal as never)) fail(BAD_FILTER);
 
-    let base = db
-      .selectFrom('listings')
-      .innerJoin('users', 'users.id', 'listings.owner_id')
-      .selectAll('listings')
-      .select([
-        'users.name as owner_name',
-        'users.city as owner_city',
-        'users.email as owner_email',
-        'users.last_seen_at as owner_seen',
-      ])
-      .select(['users.status as owner_status', 'users.profile_visibility as owner_visibility']);
+    let base = listingsWithOwner(db).select([
+      'users.status as owner_status',
+      'users.profile_visibility as owner_visibility',
+    ]);
     if (kind) base = base.where('listings.kind', '=', kind as ListingKind);
     if (deal) base = base.where('listings.deal_type', '=', deal as ListingRow['deal_type']);
 
     type Joined = Awaited<ReturnType<typeof base.execute>>[number];
     const record = (row: Joined) => {
-      const {
-        owner_name,
-        owner_city,
-        owner_email,
-        owner_seen,
-        owner_status: _s,
-        owner_visibility: _v,
-        ...listing
-      } = row;
-      return listingRecord(
-        listing,
-        {
-          id: listing.owner_id,
-          name: owner_name,
-          city: owner_city,
-          email: owner_email,
-          last_seen_at: owner_seen,
-        },
-        member.id,
-      );
+      const { owner_status: _s, owner_visibility: _v, ...withOwner } = row;
+      const { listing, owner } = splitOwner(withOwner);
+      return listingRecord(listing, owner, member.id);
     };
 
     if (mine) {
