@@ -14,7 +14,8 @@ import type { BiometricFacility } from '../platform/biometrics-types';
 import { type AppLifecycle, appLifecycle } from '../platform/lifecycle';
 import { appPreferences, type Preferences } from '../platform/preferences';
 import './biometric-gate.css';
-import { ActionButton, notice } from './common';
+import { ActionButton } from './action-button';
+import { notice } from './dialog-helpers';
 import type { OverlayHost, ViewContext } from './navigator';
 import { useObservable } from './use-observable';
 

@@ -1,7 +1,7 @@
 // The dialogs behind `confirm` and `DateField`, loaded when the first one opens.
 import { useState } from 'react';
 import { EARLIEST_DATE, formatIsoDate, formatTypedDate, readTypedDate } from './birth-dates';
-import type { ConfirmOptions } from './common';
+import type { ConfirmOptions } from './dialog-helpers';
 import { IonAlert } from './ionic-overlays';
 
 export function ConfirmDialog({

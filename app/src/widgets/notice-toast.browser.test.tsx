@@ -3,7 +3,8 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { ActionButton, notice } from './common';
+import { ActionButton } from './action-button';
+import { notice } from './dialog-helpers';
 import './ionic-test-setup';
 import { FakeBackButton } from '../platform/back-button-fake';
 import { NavigatorHost, type OverlayHost, useOverlays } from './navigator';

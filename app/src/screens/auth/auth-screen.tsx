@@ -4,10 +4,13 @@
 import { arrowBack, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import type { AppState } from '../../core/app-state';
+import { ActionButton } from '../../widgets/action-button';
+import { Brand } from '../../widgets/brand';
 import { Button } from '../../widgets/button';
-import { ActionButton, Brand, openDocument, TextField } from '../../widgets/common';
+import { openDocument } from '../../widgets/dialog-helpers';
 import { Icon } from '../../widgets/icon';
 import { useViewContext } from '../../widgets/navigator';
+import { TextField } from '../../widgets/text-field';
 import { useObservable } from '../../widgets/use-observable';
 import { AuthState } from './auth-state';
 

@@ -2,8 +2,8 @@
 // sign-up work; until then the page says so.
 import { personAddOutline } from 'ionicons/icons';
 import type { AppState } from '../../core/app-state';
-import { EmptyPanel } from '../../widgets/common';
 import { PageScaffold } from '../../widgets/page-scaffold';
+import { EmptyPanel } from '../../widgets/panels';
 
 export function RegisterScreen({ onClose }: { appState: AppState; onClose: () => void }) {
   return (

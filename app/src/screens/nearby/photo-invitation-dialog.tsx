@@ -3,8 +3,8 @@
 import { useEffect, useState } from 'react';
 import type { AppState } from '../../core/app-state';
 import { Button } from '../../widgets/button';
-import { openDocument } from '../../widgets/common';
 import { Dialog } from '../../widgets/dialog';
+import { openDocument } from '../../widgets/dialog-helpers';
 import type { OverlayHost } from '../../widgets/navigator';
 import { useObservable } from '../../widgets/use-observable';
 import { PhotoInvitationState } from './photo-invitation-state';

@@ -2,10 +2,10 @@
 
 import { cartOutline, giftOutline, pricetagOutline, swapHorizontalOutline } from 'ionicons/icons';
 import type { AppState } from '../../core/app-state';
-import { EmptyPanel, PageHeading } from '../../widgets/common';
 import { IonIcon } from '../../widgets/ionic';
 import type { Navigator } from '../../widgets/navigator';
 import { PageScaffold } from '../../widgets/page-scaffold';
+import { EmptyPanel, PageHeading } from '../../widgets/panels';
 
 /** One 38 × 38 icon tile of the card's art. */
 export function benefitFeedIcon(icon: string, background: string, foreground: string) {

@@ -4,7 +4,9 @@ import { bulbOutline, checkmark, chevronDown, chevronForward, chevronUp, refresh
 import { type KeyboardEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AppState } from '../../core/app-state';
 import { type JsonMap, objects, text } from '../../core/models';
-import { ActionButton, Brand, notice } from '../../widgets/common';
+import { ActionButton } from '../../widgets/action-button';
+import { Brand } from '../../widgets/brand';
+import { notice } from '../../widgets/dialog-helpers';
 import { IonIcon, IonSpinner } from '../../widgets/ionic';
 import { type PageHandle, useNavigator, useViewContext } from '../../widgets/navigator';
 import { PageScaffold } from '../../widgets/page-scaffold';

@@ -7,8 +7,13 @@ import { Person } from '../core/models';
 import { FakeBackButton } from '../platform/back-button-fake';
 import type { HttpTransport } from '../platform/http';
 import { MemorySecureStorage } from '../platform/secure-storage-memory';
-import { ActionButton, confirm, DateField, notice, PageHeading, PersonTile, PrivatePhoto } from './common';
+import { ActionButton } from './action-button';
+import { DateField } from './date-field';
+import { confirm, notice } from './dialog-helpers';
 import { IonApp } from './ionic';
+import { PageHeading } from './panels';
+import { PersonTile } from './person-tile';
+import { PrivatePhoto } from './private-photo';
 import './ionic-test-setup';
 import { NavigatorHost, type OverlayHost, useOverlays } from './navigator';
 
