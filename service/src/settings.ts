@@ -2,13 +2,13 @@
 // once below; its type is derived from it, so a new setting is one line here.
 import path from 'node:path';
 
-type Kind = 'text' | 'optional' | 'port' | 'flag';
+type Kind = 'text' | 'optional' | 'port' | 'flag' | 'count';
 interface Spec<K extends Kind> {
   env: string;
   kind: K;
   fallback?: string;
 }
-type ValueOf<K extends Kind> = K extends 'port'
+type ValueOf<K extends Kind> = K extends 'port' | 'count'
   ? number
   : K extends 'flag'
     ? boolean
@@ -39,6 +39,8 @@ const shape = {
   clientDir: { env: 'CLIENT_DIR', kind: 'text', fallback: '' },
   // Only an explicit "production" hardens the first start (no administrator with a default password).
   nodeEnv: { env: 'NODE_ENV', kind: 'text', fallback: 'development' },
+  // Sign-in attempts on one address beyond its failure allowance wait up to this long, doubling.
+  loginDelayMaxMs: { env: 'LOGIN_DELAY_MAX_MS', kind: 'count', fallback: '8000' },
 } satisfies Record<string, Spec<Kind>>;
 
 type Shape = typeof shape;
@@ -62,6 +64,11 @@ function parse(key: string, spec: Spec<Kind>, raw: string | undefined): unknown 
       if (!Number.isInteger(port) || port < 0 || port > 65535)
         throw new Error(`${spec.env}: not a port number`);
       return port;
+    }
+    case 'count': {
+      const count = Number(value);
+      if (!Number.isSafeInteger(count) || count < 0) throw new Error(`${spec.env}: not a whole number`);
+      return count;
     }
     case 'flag': {
       const text = (value ?? '').trim().toLowerCase();

@@ -29,6 +29,20 @@ export async function countEvent(db: Db, rule: RateRule, subject: string, now = 
   return Number(row.count);
 }
 
+/**
+ * Takes back one event counted at `now` (a sign-in attempt that turned out to be the owner's).
+ * The count is taken before the work it guards, so concurrent requests cannot all pass.
+ */
+export async function uncountEvent(db: Db, rule: RateRule, subject: string, now: number): Promise<void> {
+  const { key } = bucket(rule, subject, now);
+  await db
+    .updateTable('rate_limits')
+    .set({ count: sql`rate_limits.count - 1` })
+    .where('bucket', '=', key)
+    .where('count', '>', 0)
+    .execute();
+}
+
 /** Events counted so far in the current window. */
 export async function currentCount(
   db: Db,

@@ -16,6 +16,7 @@ import * as listings from './0103_create_listings.ts';
 import * as auditEvents from './0104_create_audit_events.ts';
 import * as conversationOrder from './0105_index_conversation_order.ts';
 import * as unreadCovering from './0106_index_unread_covering.ts';
+import * as signInSources from './0200_create_sign_in_sources.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_create_accounts': accounts,
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '0104_create_audit_events': auditEvents,
   '0105_index_conversation_order': conversationOrder,
   '0106_index_unread_covering': unreadCovering,
+  '0200_create_sign_in_sources': signInSources,
 };

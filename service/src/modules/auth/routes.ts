@@ -2,7 +2,7 @@
 // Public routes ignore a stale cookie; none of them reveals whether an address has an account.
 import type { FastifyInstance } from 'fastify';
 import { inTransaction } from '../../db/transaction.ts';
-import { assertUnderLimit, countEvent, limitRate } from '../../http/rate-limit.ts';
+import { limitRate } from '../../http/rate-limit.ts';
 import {
   clearSessionCookie,
   createSession,
@@ -16,12 +16,13 @@ import { bodyObject, EMAIL_PATTERN, fail, normalizeEmail, textLength } from '../
 import type { Mail } from '../../mail/outbox.ts';
 import { findUserByEmail } from '../account/store.ts';
 import { buildUserObject } from '../account/user-object.ts';
+import { countLoginAttempt, loginDelayMs, waitForTurn } from './login-limits.ts';
 import { consumeMailToken, issueMailToken } from './mail-tokens.ts';
 import { alreadyRegisteredMail, confirmationMail, resetMail } from './mails.ts';
 import { checkPassword, hashPassword } from './passwords.ts';
 import { readRegistration } from './registration.ts';
 import { RULES } from './rules.ts';
-import { activatePending, createAccount, setPasswordHash } from './store.ts';
+import { activatePending, createAccount, isKnownSource, rememberSource, setPasswordHash } from './store.ts';
 
 const TEXTS = {
   badLogin: 'Укажите email и пароль.',
@@ -62,15 +63,14 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     if (typeof rawEmail !== 'string' || typeof password !== 'string' || !rawEmail.trim() || password === '') {
       fail(TEXTS.badLogin);
     }
-    const email = normalizeEmail(rawEmail);
-    await assertUnderLimit(db, RULES.loginFailuresByEmail, email);
-    await assertUnderLimit(db, RULES.loginFailuresByIp, request.ip);
+    const email = normalizeEmail(rawEmail).slice(0, 254);
+    const attempt = await countLoginAttempt(db, email, request.ip);
     const user = textLength(password) <= 1024 ? await findUserByEmail(db, email) : undefined;
-    if (!(await checkPassword(user?.password_hash, password)) || !user) {
-      await countEvent(db, RULES.loginFailuresByEmail, email);
-      await countEvent(db, RULES.loginFailuresByIp, request.ip);
-      fail(TEXTS.wrongCredentials, 401);
-    }
+    const known = user !== undefined && (await isKnownSource(db, user.id, request.ip));
+    await waitForTurn(known ? 0 : loginDelayMs(attempt.addressFailures, settings.loginDelayMaxMs));
+    if (!(await checkPassword(user?.password_hash, password)) || !user) fail(TEXTS.wrongCredentials, 401);
+    await attempt.succeeded();
+    await rememberSource(db, user.id, request.ip);
     if (user.status === 'pending_email') fail(TEXTS.pending, 403);
     if (user.status !== 'active') fail(TEXTS.suspended, 403);
     const token = await createSession(db, user.id);

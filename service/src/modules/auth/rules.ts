@@ -7,9 +7,15 @@ const HOUR = 60 * MINUTE;
 const LOGIN_MESSAGE = 'Слишком много попыток входа. Попробуйте позже.';
 
 export const RULES = {
-  loginFailuresByEmail: { name: 'login-email', limit: 10, windowMs: 15 * MINUTE, message: LOGIN_MESSAGE },
+  // Sign-in attempts are counted before the password is checked and taken back when it is right,
+  // so each counter holds the failures plus the attempts still being checked.
+  // One source guessing at one account is refused.
+  loginFailuresByPair: { name: 'login-pair', limit: 10, windowMs: 15 * MINUTE, message: LOGIN_MESSAGE },
   // Many members may share one address (carrier NAT), so an address gets more room than an account.
   loginFailuresByIp: { name: 'login-ip', limit: 50, windowMs: 15 * MINUTE, message: LOGIN_MESSAGE },
+  // Guessing at one account from many sources is slowed (never refused, or the owner would be
+  // locked out by anyone who knows the address); `limit` is the allowance before the delay.
+  loginFailuresByEmail: { name: 'login-email', limit: 10, windowMs: 15 * MINUTE, message: LOGIN_MESSAGE },
   registerByIp: { name: 'register-ip', limit: 30, windowMs: HOUR, message: MESSAGES.tooMany },
   registerByEmail: { name: 'register-email', limit: 5, windowMs: HOUR, message: MESSAGES.tooMany },
   resendPerMinute: { name: 'resend-minute', limit: 1, windowMs: MINUTE, message: MESSAGES.tooMany },

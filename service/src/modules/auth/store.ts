@@ -4,6 +4,7 @@ import type { UserRow } from '../../db/schema.ts';
 import type { Db } from '../../db/transaction.ts';
 import { nowIso } from '../../db/values.ts';
 import { newId, newPublicId } from '../../ids.ts';
+import './tables.ts';
 
 export interface NewAccount {
   email: string;
@@ -83,4 +84,30 @@ export async function setPasswordHash(db: Db, userId: string, passwordHash: stri
     .set({ password_hash: passwordHash, updated_at: nowIso() })
     .where('id', '=', userId)
     .execute();
+}
+
+/** Whether the member has signed in from this address before (within the sources kept). */
+export async function isKnownSource(db: Db, userId: string, ip: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('sign_in_sources')
+    .select('user_id')
+    .where('user_id', '=', userId)
+    .where('ip', '=', ip)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function rememberSource(db: Db, userId: string, ip: string): Promise<void> {
+  const now = nowIso();
+  await db
+    .insertInto('sign_in_sources')
+    .values({ user_id: userId, ip, last_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'ip']).doUpdateSet({ last_at: now }))
+    .execute();
+}
+
+/** Sources unused for longer than `maxAgeMs` are forgotten. */
+export async function forgetOldSources(db: Db, maxAgeMs: number): Promise<void> {
+  const before = new Date(Date.now() - maxAgeMs).toISOString();
+  await db.deleteFrom('sign_in_sources').where('last_at', '<', before).execute();
 }
