@@ -14,6 +14,7 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           exclude: ['src/**/*.browser.test.ts', '**/node_modules/**'],
           environment: 'node',
+          env: { TAVORI_CHECK_ANSWERS: '1' },
           // Many files start the real service; on a loaded machine that takes a while.
           testTimeout: 20_000,
           hookTimeout: 60_000,
@@ -81,6 +82,8 @@ export default defineConfig({
           root: './service',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'node',
+          // Every answer is compared with its schema's serialisation (http/answer-check.ts).
+          env: { TAVORI_CHECK_ANSWERS: '1' },
           testTimeout: 20_000,
           hookTimeout: 60_000,
         },

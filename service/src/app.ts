@@ -6,7 +6,11 @@
 //   the database or a transaction (`Db`) as its first argument.
 // - Access: call `requireMember(request)` / `requireAdmin(request)` (http/session.ts) first.
 // - Failures: throw `ServiceError(status, "<Russian text>")` (http/errors.ts); never reply with
-//   an error by hand. Bodies are read with the helpers of http/validate.ts.
+//   an error by hand.
+// - Contract: every route declares its schema (body, params, query, answers) in the module's
+//   schemas.ts, built from http/schema.ts; input arrives checked and typed, answers are
+//   serialised by it and undeclared keys dropped. Rules the schema cannot say (trimmed
+//   lengths, database look-ups) stay in the handler or the store.
 // - The member's own record is built with `buildUserObject` (modules/account/user-object.ts).
 // - Several writes that belong together go through `inTransaction` (db/transaction.ts).
 // - Queries on the paths every request or poll takes are `preparedQuery`s (db/prepared.ts):
@@ -17,9 +21,13 @@ import type { Kysely } from 'kysely';
 import { scheduleCleanUp } from './db/housekeeping.ts';
 import { type Engine, migrate, openDatabase } from './db/open.ts';
 import type { Database } from './db/schema.ts';
+import { installAnswerCheck } from './http/answer-check.ts';
 import { installErrorHandling, MESSAGES, sendError } from './http/errors.ts';
+import { installOpenApi } from './http/openapi.ts';
+import { ANNOTATIONS } from './http/schema.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { installCookieMirror } from './http/session.ts';
+import { describeValidationFailure } from './http/validation.ts';
 import { createMailer, type Mailer } from './mail/outbox.ts';
 import { accountRoutes } from './modules/account/routes.ts';
 import { adminRoutes } from './modules/admin/routes.ts';
@@ -63,7 +71,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     keepAliveTimeout: 75_000,
     return503OnClosing: true,
     trustProxy: false,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+    // Input is taken as sent (no coercion, no defaults); the schemas' Russian texts are annotations.
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: false,
+        keywords: [...ANNOTATIONS],
+      },
+    },
   };
   // The https variant has another server type; everything here uses the common instance API.
   const app = (options.https
@@ -94,9 +110,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   // JSON is the only body type of the interface; uploads add their own parser in their scope.
   app.removeContentTypeParser('text/plain');
-  installErrorHandling(app);
+  installErrorHandling(app, describeValidationFailure);
   installSecurityHeaders(app);
   installCookieMirror(app);
+  if (process.env.TAVORI_CHECK_ANSWERS === '1') installAnswerCheck(app);
+  // Before the routes: the document is gathered from the schemas as they register.
+  await installOpenApi(app);
 
   await app.register(configRoutes);
   await app.register(authRoutes);

@@ -37,7 +37,11 @@ function isFastifyError(error: unknown): error is FastifyError {
   return error instanceof Error && typeof (error as FastifyError).code === 'string';
 }
 
-function describe(error: unknown, request: FastifyRequest): { status: number; message: string } | null {
+type Failure = { status: number; message: string };
+/** Turns a failed schema check into the field's text (http/validation.ts). */
+export type ValidationDescriber = (error: FastifyError, request: FastifyRequest) => Promise<Failure>;
+
+function describe(error: unknown, request: FastifyRequest): Failure | null {
   if (error instanceof ServiceError) return { status: error.status, message: error.message };
   if (!isFastifyError(error)) return null;
   switch (error.code) {
@@ -48,7 +52,6 @@ function describe(error: unknown, request: FastifyRequest): { status: number; me
       return { status: 415, message: MESSAGES.wrongType };
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
-    case 'FST_ERR_VALIDATION':
       return { status: 400, message: MESSAGES.badRequest };
     default:
       // Other client faults Fastify detects (a malformed URL, a body on a bodyless request …).
@@ -63,9 +66,12 @@ export function sendError(reply: FastifyReply, status: number, message: string):
   return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
 }
 
-export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error, request, reply) => {
-    const known = describe(error, request);
+export function installErrorHandling(app: FastifyInstance, validation: ValidationDescriber): void {
+  app.setErrorHandler(async (error, request, reply) => {
+    const known =
+      isFastifyError(error) && error.code === 'FST_ERR_VALIDATION'
+        ? await validation(error, request)
+        : describe(error, request);
     if (known) return sendError(reply, known.status, known.message);
     request.log.error({ err: error }, 'unexpected failure');
     return sendError(reply, 500, MESSAGES.internal);

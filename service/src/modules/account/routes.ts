@@ -1,24 +1,24 @@
 // The member's own settings: mood and wishes, and pausing the profile.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { inTransaction } from '../../db/transaction.ts';
 import { nowIso } from '../../db/values.ts';
-import { MESSAGES } from '../../http/errors.ts';
 import { requireMember } from '../../http/session.ts';
-import { bodyObject, fail } from '../../http/validate.ts';
+import { fail } from '../../http/validate.ts';
 import { moodExists } from '../catalog/store.ts';
+import { putAccountVisibility, putPreferences } from './schemas.ts';
 import { findUserById } from './store.ts';
 import { buildUserObject } from './user-object.ts';
 import { readWishes, replaceWishes } from './wishes.ts';
 
-export async function accountRoutes(app: FastifyInstance): Promise<void> {
+export async function accountRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
-  app.put('/api/preferences', async (request) => {
+  app.put('/api/preferences', { schema: putPreferences }, async (request) => {
     const member = await requireMember(request);
-    const body = bodyObject(request.body);
-    const moodId = body.moodId ?? null;
-    if (moodId !== null && typeof moodId !== 'string') fail('Такого настроения нет в каталоге.');
-    const wishes = readWishes(body.wishes);
+    const moodId = request.body.moodId ?? null;
+    const wishes = readWishes(request.body.wishes);
     // A mood hidden since the member chose it stays acceptable: existence is enough.
     if (moodId !== null && !(await moodExists(db, moodId))) fail('Такого настроения нет в каталоге.');
     await inTransaction(db, async (trx) => {
@@ -33,10 +33,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return { user: await buildUserObject(db, updated!) };
   });
 
-  app.put('/api/account/visibility', async (request) => {
+  app.put('/api/account/visibility', { schema: putAccountVisibility }, async (request) => {
     const member = await requireMember(request);
-    const visible = bodyObject(request.body).visible;
-    if (typeof visible !== 'boolean') fail(MESSAGES.badRequest);
+    const { visible } = request.body;
     if (visible && member.moderator_hidden === 1)
       fail('Анкета скрыта модератором. Обратитесь в поддержку.', 403);
     await db

@@ -1,34 +1,15 @@
 // The "user" object: the signed-in member's own full record, carried by sign-in, "me", and
 // every change of the account. It never holds password hashes, tokens, positions or share flags.
 
+import type { Static } from 'typebox';
 import type { UserRow } from '../../db/schema.ts';
 import type { Db } from '../../db/transaction.ts';
 import { parseJsonObject } from '../../db/values.ts';
 import { zodiacOf } from './dates.ts';
+import type { UserObject as UserObjectSchema } from './schemas.ts';
 import { wishesOf } from './store.ts';
 
-export interface UserObject {
-  id: string;
-  email: string;
-  name: string;
-  city: string;
-  publicId: string;
-  moodId: string | null;
-  wishes: string[];
-  accountType: string;
-  gender: string;
-  birthDate: string;
-  partnerName: string;
-  partnerBirthDate: string;
-  partnerConsent: boolean;
-  profile: Record<string, unknown>;
-  musicUrl: string;
-  musicTitle: string;
-  role: string;
-  status: string;
-  profileVisibility: 'visible' | 'hidden';
-  createdAt: string;
-}
+export type UserObject = Static<typeof UserObjectSchema>;
 
 /** The stored questionnaire with the derived "zodiac". */
 export function profileOf(user: Pick<UserRow, 'profile' | 'birth_date'>): Record<string, unknown> {
@@ -53,7 +34,8 @@ export function userObjectOf(user: UserRow, wishes: string[]): UserObject {
     partnerName: user.partner_name,
     partnerBirthDate: user.partner_birth_date,
     partnerConsent: user.partner_consent === 1,
-    profile: profileOf(user),
+    // The stored questionnaire holds only the keys the profile route writes.
+    profile: profileOf(user) as UserObject['profile'],
     musicUrl: user.music_url,
     musicTitle: user.music_title,
     role: user.role === 'admin' ? 'admin' : 'member',

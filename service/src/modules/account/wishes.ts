@@ -2,7 +2,6 @@
 // list (a wish that stays keeps its moment; one removed and chosen again gets a new one).
 import type { Db } from '../../db/transaction.ts';
 import { nowIso } from '../../db/values.ts';
-import { MESSAGES } from '../../http/errors.ts';
 import { fail, hasControlCharacters, textLength } from '../../http/validate.ts';
 
 export const MAX_WISHES = 30;
@@ -11,12 +10,11 @@ export function wishKey(title: string): string {
   return title.trim().toLowerCase();
 }
 
-export function readWishes(value: unknown): string[] {
-  if (!Array.isArray(value)) fail(MESSAGES.badRequest);
+/** The rules after the schema: count, trimmed length and one entry per wish. */
+export function readWishes(value: string[]): string[] {
   if (value.length > MAX_WISHES) fail('Можно выбрать до 30 желаний');
   const keys = new Set<string>();
   for (const wish of value) {
-    if (typeof wish !== 'string') fail(MESSAGES.badRequest);
     const length = textLength(wish.trim());
     if (length < 1 || length > 60 || hasControlCharacters(wish))
       fail('Желание должно содержать от 1 до 60 символов.');
@@ -25,7 +23,7 @@ export function readWishes(value: unknown): string[] {
     if (keys.has(key)) fail('Желания не должны повторяться.');
     keys.add(key);
   }
-  return value as string[];
+  return value;
 }
 
 export async function replaceWishes(db: Db, userId: string, wishes: string[]): Promise<void> {

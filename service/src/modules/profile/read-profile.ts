@@ -3,25 +3,8 @@
 import { MESSAGES } from '../../http/errors.ts';
 import { fail, hasControlCharacters, type Json, textLength } from '../../http/validate.ts';
 import { datePart, isAdult, isCalendarDate } from '../account/dates.ts';
+import { QUESTION_KEYS } from '../account/schemas.ts';
 import { ACCOUNT_TYPES, COUPLE, GENDERS } from '../auth/registration.ts';
-
-export const TEXT_KEYS = [
-  'country',
-  'district',
-  'height',
-  'hair',
-  'eyes',
-  'nationality',
-  'skin',
-  'intent',
-  'ageFrom',
-  'ageTo',
-  'heightFrom',
-  'heightTo',
-  'freeFrom',
-  'freeTo',
-  'otherInterests',
-] as const;
 
 export const TEXTS = {
   name: 'Укажите имя (до 40 символов).',
@@ -130,7 +113,7 @@ export function readProfile(
 
   const bio = cleanText(source.bio, 1000, TEXTS.bio);
   const profile: Record<string, unknown> = { avatar, gallery, bio };
-  for (const key of TEXT_KEYS) profile[key] = cleanText(source[key], 300, TEXTS.long);
+  for (const key of QUESTION_KEYS) profile[key] = cleanText(source[key], 300, TEXTS.long);
   profile.hobbies = hobbiesOf(source.hobbies);
 
   return {

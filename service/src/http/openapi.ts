@@ -1,0 +1,35 @@
+// GET /api/openapi.json: the OpenAPI document generated from the route schemas. Public.
+import swagger from '@fastify/swagger';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+
+export async function installOpenApi(app: FastifyInstance): Promise<void> {
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: {
+        title: 'Тавори',
+        version: '1',
+        description:
+          'HTTPS JSON service of the Тавори client. Failures answer {"error": "<Russian text>"}; ' +
+          'the session travels in the cookie "tvr_session".',
+      },
+      components: {
+        securitySchemes: { session: { type: 'apiKey', in: 'cookie', name: 'tvr_session' } },
+      },
+    },
+    // Only the JSON interface is described; pages, files and tiles are not part of it.
+    hiddenTag: 'hidden',
+    hideUntagged: false,
+    transform: ({ schema, url }) => {
+      if (!url.startsWith('/api/')) return { schema: { ...schema, hide: true }, url };
+      return { schema, url };
+    },
+  });
+  // The "x-error" annotations stay in the document: each field shows its Russian failure text.
+  app.get(
+    '/api/openapi.json',
+    { schema: { hide: true, response: { 200: Type.Object({}, { additionalProperties: true }) } } },
+    async () => app.swagger(),
+  );
+}
