@@ -27,6 +27,8 @@ export interface RealService {
     name?: string;
     role?: 'member' | 'admin';
   }): Promise<ServiceMember>;
+  /** The text of the newest mail the service wrote to its outbox for the address, if any. */
+  lastMail(to: string): string | undefined;
   close(): Promise<void>;
 }
 
@@ -108,6 +110,18 @@ export async function startRealService(overrides: Partial<Settings> = {}): Promi
         consentedAt: new Date().toISOString(),
       });
       return { email, password };
+    },
+    lastMail(to) {
+      // Without SMTP every mail is also a file "<time>-<id>.txt" in the outbox folder.
+      const folder = path.join(dataDir, 'outbox');
+      if (!fs.existsSync(folder)) return undefined;
+      const header = `To: ${to.toLowerCase()}\n`;
+      return fs
+        .readdirSync(folder)
+        .sort()
+        .reverse()
+        .map((name) => fs.readFileSync(path.join(folder, name), 'utf8'))
+        .find((mail) => mail.startsWith(header));
     },
     async close() {
       for (const made of transports) made.close();
