@@ -145,6 +145,13 @@ export interface RequestOptions {
   sendTimeout?: number;
   /** Milliseconds for receiving the body once the headers arrived. */
   responseTimeout?: number;
+  /** Told of the body bytes sent so far, where the transport can tell. */
+  onUploadProgress?: (sent: number, total: number) => void;
+}
+
+export interface UploadOptions {
+  /** The share of the file sent, from 0 to 1; 1 once the service has stored it. */
+  onProgress?: (fraction: number) => void;
 }
 
 export interface MediaFile {
@@ -217,6 +224,7 @@ export class ApiClient {
         sendTimeoutMs: options.sendTimeout ?? DEFAULT_SEND_TIMEOUT_MS,
         responseTimeoutMs: options.responseTimeout ?? DEFAULT_RESPONSE_TIMEOUT_MS,
         followRedirects: false,
+        onUploadProgress: options.onUploadProgress,
       });
     } catch (error) {
       throw translateTransportError(error, MESSAGES.timeout, MESSAGES.offline);
@@ -248,12 +256,18 @@ export class ApiClient {
 
   // -- Uploads: the limits are tested before anything is sent.
 
-  upload(bytes: Uint8Array, contentType: string): Promise<string> {
-    return this.sendUpload(UPLOAD_LIMITS.photo, bytes, contentType, true);
+  upload(bytes: Uint8Array, contentType: string, options: UploadOptions = {}): Promise<string> {
+    return this.sendUpload(UPLOAD_LIMITS.photo, bytes, contentType, true, options);
   }
 
-  uploadVideo(bytes: Uint8Array, contentType: string): Promise<string> {
-    return this.sendUpload(UPLOAD_LIMITS.video, bytes, contentType, VIDEO_TYPES.includes(contentType));
+  uploadVideo(bytes: Uint8Array, contentType: string, options: UploadOptions = {}): Promise<string> {
+    return this.sendUpload(
+      UPLOAD_LIMITS.video,
+      bytes,
+      contentType,
+      VIDEO_TYPES.includes(contentType),
+      options,
+    );
   }
 
   uploadCircle(bytes: Uint8Array, contentType: string): Promise<string> {
@@ -354,15 +368,20 @@ export class ApiClient {
     bytes: Uint8Array,
     contentType: string,
     typeAccepted: boolean,
+    { onProgress }: UploadOptions = {},
   ): Promise<string> {
     if (!typeAccepted || bytes.byteLength > rule.maxBytes) throw new ApiError(rule.message, 0);
+    onProgress?.(0);
     const answer = await this.request(rule.path, {
       method: 'POST',
       bytes,
       contentType,
       sendTimeout: rule.sendMs,
       responseTimeout: rule.responseMs,
+      // Sending is most of the work; the last share waits for the service to store the file.
+      onUploadProgress: onProgress && ((sent, total) => onProgress(total > 0 ? (0.95 * sent) / total : 0)),
     });
+    onProgress?.(1);
     return text(answer.url);
   }
 

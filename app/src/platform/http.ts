@@ -15,6 +15,8 @@ export interface HttpRequest {
   followRedirects: boolean;
   /** Told of the bytes received so far (and the announced total, when known) while the body arrives. */
   onProgress?: (received: number, total: number | undefined) => void;
+  /** Told of the request body's bytes sent so far; transports that cannot tell never call it. */
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 /** The total of a "content-length" header, when it names one. */

@@ -1,0 +1,5 @@
+// What other screen families use of the profile screens.
+
+export type { PickedFile } from '../../platform/media-picker';
+export { appUploads, pickAndUpload, pickVideoAndUpload, type UploadProgressOptions } from './media-picking';
+export { openPhoto, openPhotoGallery } from './photo-viewer';
