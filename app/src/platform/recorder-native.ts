@@ -1,0 +1,106 @@
+// Android: voice notes through the native voice recorder (AAC in an MPEG-4 file, Bluetooth
+// headsets and interruptions handled by the recorder itself); circles through the WebView's
+// front camera with the web recorder, since the camera plugin takes photos only.
+import { VoiceRecorder } from 'capacitor-voice-recorder';
+import {
+  type MediaRecorderFacility,
+  RECORDER_MESSAGES,
+  type RecordedMedia,
+  type RecorderClock,
+  type Recording,
+  type RecordingKind,
+  type RecordingOptions,
+  realClock,
+} from './recorder-types';
+
+function decodeBase64(value: string): Uint8Array {
+  const binary = atob(value);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+class NativeVoiceRecording implements Recording {
+  readonly kind = 'voice' as const;
+  readonly preview = null;
+  private finished: Promise<RecordedMedia | null> | undefined;
+  private readonly limitTimer: unknown;
+  private readonly startedAt: number;
+
+  constructor(
+    private readonly clock: RecorderClock,
+    options: RecordingOptions,
+    private readonly onDone: () => void,
+  ) {
+    this.startedAt = clock.now();
+    this.limitTimer = clock.setTimeout(() => {
+      void this.stop().then((file) => options.onLimit?.(file));
+    }, options.maxDurationMs);
+  }
+
+  stop(): Promise<RecordedMedia | null> {
+    this.finished ??= this.finish();
+    return this.finished;
+  }
+
+  async cancel(): Promise<void> {
+    const file = await this.stop().catch(() => null);
+    await file?.remove();
+  }
+
+  private async finish(): Promise<RecordedMedia | null> {
+    this.clock.clearTimeout(this.limitTimer);
+    try {
+      const { value } = await VoiceRecorder.stopRecording();
+      if (!value.recordDataBase64) return null;
+      let bytes: Uint8Array | null = decodeBase64(value.recordDataBase64);
+      return {
+        name: `tvr_voice_${this.startedAt}000.m4a`,
+        // The recorder labels its AAC-in-MPEG-4 file "audio/aac"; the container is MPEG-4.
+        contentType: 'audio/mp4',
+        durationMs: value.msDuration,
+        read: async () => bytes,
+        remove: async () => {
+          bytes = null;
+        },
+      };
+    } finally {
+      this.onDone();
+    }
+  }
+}
+
+export class NativeRecorder implements MediaRecorderFacility {
+  private voice: NativeVoiceRecording | undefined;
+
+  constructor(
+    private readonly camera: MediaRecorderFacility,
+    private readonly clock: RecorderClock = realClock,
+  ) {}
+
+  async requestPermission(kind: RecordingKind): Promise<boolean> {
+    if (kind === 'circle') return this.camera.requestPermission(kind);
+    const { value: held } = await VoiceRecorder.hasAudioRecordingPermission();
+    if (held) return true;
+    const { value: granted } = await VoiceRecorder.requestAudioRecordingPermission();
+    return granted;
+  }
+
+  async start(kind: RecordingKind, options: RecordingOptions): Promise<Recording> {
+    if (kind === 'circle') return this.camera.start(kind, options);
+    if (this.voice) throw new Error(RECORDER_MESSAGES.busy);
+    const { value: able } = await VoiceRecorder.canDeviceVoiceRecord();
+    if (!able) throw new Error(RECORDER_MESSAGES.noDevice);
+    await VoiceRecorder.startRecording();
+    const recording = new NativeVoiceRecording(this.clock, options, () => {
+      if (this.voice === recording) this.voice = undefined;
+    });
+    this.voice = recording;
+    return recording;
+  }
+
+  dispose(): void {
+    void this.voice?.cancel();
+    this.camera.dispose();
+  }
+}

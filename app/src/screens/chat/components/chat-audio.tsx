@@ -1,0 +1,80 @@
+// A voice note in a bubble: play/pause, the share played and the duration. The bytes are fetched
+// once per bubble, on the first press, and played from memory as MPEG-4 audio.
+import { pause, play } from 'ionicons/icons';
+import { useRef } from 'react';
+import type { AppState } from '../../../core/app-state';
+import { Icon } from '../../../widgets/icon';
+import { Spinner } from '../../../widgets/spinner';
+import { clock } from '../chat-model';
+import { useMediaClock } from './media-element';
+import { playedShare, useMediaSource } from './media-source';
+
+export function ChatAudio({
+  appState,
+  path,
+  onError,
+}: {
+  appState: AppState;
+  path: string;
+  onError: (text: string) => void;
+}) {
+  const source = useMediaSource(appState, path, 'audio/mp4');
+  const element = useRef<HTMLAudioElement>(null);
+  const media = useMediaClock(element, source.url);
+
+  const toggle = async () => {
+    const audio = element.current;
+    if (!audio) return;
+    if (media.playing) {
+      audio.pause();
+      return;
+    }
+    try {
+      const url = await source.load();
+      if (!url) return;
+      if (audio.src !== url) audio.src = url;
+      if (audio.ended) audio.currentTime = 0;
+      await audio.play();
+    } catch (failure) {
+      onError(failure instanceof Error ? failure.message : String(failure));
+    }
+  };
+
+  const share = playedShare(media.position, media.duration);
+  return (
+    <div className="tvr-chat-audio" data-testid="chat_audio">
+      <button
+        type="button"
+        className="tvr-chat-audio-button"
+        disabled={source.loading}
+        onClick={() => void toggle()}
+        title={media.playing ? 'Пауза' : 'Слушать'}
+        aria-label={media.playing ? 'Пауза' : 'Слушать'}
+        data-testid="chat_audio_toggle"
+      >
+        {source.loading ? (
+          <Spinner className="tvr-chat-spinner-small" />
+        ) : (
+          <Icon icon={media.playing ? pause : play} />
+        )}
+      </button>
+      <div className="tvr-chat-audio-body">
+        <div className="tvr-chat-audio-title">Голосовое сообщение</div>
+        <div
+          className="tvr-chat-bar"
+          role="progressbar"
+          aria-valuemin={0}
+          aria-valuemax={1}
+          aria-valuenow={share}
+        >
+          <div className="tvr-chat-bar-fill" style={{ transform: `scaleX(${share})` }} />
+        </div>
+      </div>
+      <div className="tvr-chat-audio-clock" data-testid="chat_audio_duration">
+        {clock(media.duration)}
+      </div>
+      {/* biome-ignore lint/a11y/useMediaCaption: a voice note has no caption track */}
+      <audio ref={element} preload="metadata" />
+    </div>
+  );
+}

@@ -1,0 +1,2 @@
+// What other screen families use of the chat.
+export { ChatScreen, type ChatScreenProps, openChat } from './chat-screen';
