@@ -48,6 +48,8 @@ export default defineConfig({
             '@capacitor/status-bar',
             '@aparajita/capacitor-biometric-auth',
             '@aparajita/capacitor-secure-storage',
+            '@tanstack/react-virtual',
+            'capacitor-voice-recorder',
           ],
         },
         test: {
@@ -69,6 +71,8 @@ export default defineConfig({
                   '--disable-sync',
                   '--no-first-run',
                   '--ignore-certificate-errors',
+                  '--use-fake-device-for-media-stream',
+                  '--use-fake-ui-for-media-stream',
                 ],
               },
             }),
