@@ -3,6 +3,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, type Member, startHarness } from './harness.ts';
+import { checkA11y } from './support/axe.ts';
 
 let h: Harness;
 
@@ -123,6 +124,7 @@ describe('biometric lock', () => {
     await expect.poll(() => unlockButton(page).isEnabled()).toBe(true);
     expect(await page.getByText('Биометрия недоступна. Можно выйти и войти с паролем.').count()).toBe(0);
     await h.screenshot(page, 'biometric-lock');
+    await checkA11y(page, 'biometric lock');
 
     // Tapping "Разблокировать" with a verified user opens the app again.
     await authenticator.verified(true);

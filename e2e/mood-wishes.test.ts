@@ -2,6 +2,7 @@
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from './harness.ts';
+import { checkA11y } from './support/axe.ts';
 
 let h: Harness;
 
@@ -40,6 +41,42 @@ async function stored(email: string, password: string): Promise<{ moodId: unknow
   });
   const user = me.json().user as { moodId: unknown; wishes: unknown };
   return { moodId: user.moodId, wishes: user.wishes };
+}
+
+/** The side margin of every page's content. */
+const INSET = 24;
+
+async function box(page: Page, selector: string) {
+  const rect = await page.locator(selector).first().boundingBox();
+  if (!rect) throw new Error(`${selector} is not shown`);
+  return {
+    left: Math.round(rect.x),
+    right: Math.round(rect.x + rect.width),
+    height: Math.round(rect.height),
+  };
+}
+
+/** Titles that overflow their box or whose words are broken over two lines. */
+function unfitTitles(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluateAll((nodes) =>
+    nodes.flatMap((node) => {
+      const text = node.textContent ?? '';
+      if (node.scrollWidth > node.clientWidth + 0.5 || node.scrollHeight > node.clientHeight + 0.5)
+        return [text];
+      const content = node.firstChild;
+      if (!content) return [];
+      const range = document.createRange();
+      let at = 0;
+      for (const word of text.split(' ')) {
+        range.setStart(content, at);
+        range.setEnd(content, at + word.length);
+        at += word.length + 1;
+        const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+        if (lines.size > 1) return [`${text} (broken in ${word})`];
+      }
+      return [];
+    }),
+  );
 }
 
 describe('mood and wishes after sign-in', () => {
@@ -91,6 +128,7 @@ describe('mood and wishes after sign-in', () => {
         ?.scrollToTop(),
     );
     await h.screenshot(page, 'wishes-board');
+    await checkA11y(page, 'wishes board');
 
     saved = preferencesSaved(page);
     await page.getByTestId('wishes_save').click();
@@ -100,7 +138,42 @@ describe('mood and wishes after sign-in', () => {
     // The shell switches to the nearby map, with the bottom navigation.
     await page.locator('.tvr-bottom-nav').waitFor();
     await page.locator('.tvr-bottom-item-current', { hasText: 'РЯДОМ' }).waitFor();
+    await checkA11y(page, 'nearby section');
     expect(await stored(member.email, member.password)).toEqual({ moodId: mood.id, wishes });
+  });
+
+  it('at 390 × 844: one page inset, form buttons in line with the fields, titles shrunk to fit', async () => {
+    const member = await h.createMember({ name: 'Вера' });
+    const { page } = await h.phone();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.getByTestId('welcome_start').click();
+    const field = await box(page, '.tvr-field-box');
+    const create = await box(page, 'button:has-text("Создать аккаунт")');
+    expect([create.left, create.right, create.height]).toEqual([field.left, field.right, 52]);
+    expect(field.left).toBe(INSET);
+    await page.getByTestId('login_email').fill(member.email);
+    await page.getByTestId('login_password').fill(member.password);
+    await page.getByTestId('login_submit').click();
+
+    const { moods, groups } = await catalog();
+    await page.getByTestId(`mood_${moods[0].id}`).waitFor();
+    expect((await box(page, '.tvr-mood-greeting')).left).toBe(INSET);
+    await expect.poll(() => unfitTitles(page, '.tvr-mood-tile-title')).toEqual([]);
+    await h.screenshot(page, 'mood-grid-390');
+    await page.getByTestId(`mood_${moods[0].id}`).click();
+    await page.getByTestId('mood_next').click();
+    await page.getByTestId(`wish_group_${groups[0].id}`).waitFor();
+    expect((await box(page, '.tvr-page:not([hidden]) .tvr-wishes-headline')).left).toBe(INSET);
+    await expect.poll(() => unfitTitles(page, '.tvr-page:not([hidden]) .tvr-wish-group-title')).toEqual([]);
+    await h.screenshot(page, 'wishes-board-390');
+    // Fitted again on every change of the layout, narrower and wider.
+    for (const width of [340, 412, 390]) {
+      await page.setViewportSize({ width, height: 844 });
+      await expect.poll(() => unfitTitles(page, '.tvr-page:not([hidden]) .tvr-wish-group-title')).toEqual([]);
+    }
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await page.setViewportSize({ width: 340, height: 844 });
+    await expect.poll(() => unfitTitles(page, '.tvr-mood-tile-title')).toEqual([]);
   });
 
   it('shows the mood grid in the dark theme', async () => {
@@ -111,5 +184,6 @@ describe('mood and wishes after sign-in', () => {
     await page.getByTestId(`mood_${moods[0].id}`).click();
     await expect.poll(() => page.locator('.tvr-mood-art canvas').count()).toBe(moods.length);
     await h.screenshot(page, 'mood-grid-dark');
+    await checkA11y(page, 'mood grid (dark)');
   });
 });

@@ -3,6 +3,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, type Member, startHarness } from './harness.ts';
+import { checkA11y } from './support/axe.ts';
 
 let h: Harness;
 
@@ -69,6 +70,7 @@ describe('the photo invitation after sign-in', () => {
     const dialog = page.getByRole('dialog', { name: 'Показать ваши фотографии?' });
     await dialog.waitFor();
     await h.screenshot(page, 'photo-invitation');
+    await checkA11y(page, 'photo invitation');
     const grant = page.getByTestId('photo_grant');
     await expect(grant.textContent()).resolves.toBe('Показывать анкету с фото');
     const sent = page.waitForRequest(

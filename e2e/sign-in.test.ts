@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from './harness.ts';
+import { checkA11y } from './support/axe.ts';
 
 let h: Harness;
 
@@ -19,6 +20,7 @@ describe('signing in', () => {
     await page.getByTestId('welcome_start').waitFor();
     await page.getByText('ТАВОРИ.').waitFor();
     await h.screenshot(page, 'welcome');
+    await checkA11y(page, 'welcome');
 
     await page.getByTestId('welcome_start').click();
     await expect.poll(() => page.getByTestId('login_email').inputValue()).toBe('');
@@ -30,6 +32,7 @@ describe('signing in', () => {
     expect(await error.textContent()).not.toBe('');
     expect(await error.evaluate((node: Element) => getComputedStyle(node).color)).toBe('rgb(217, 48, 37)');
     await h.screenshot(page, 'sign-in-error');
+    await checkA11y(page, 'sign-in form with an error');
 
     await page.getByTestId('login_password').fill(member.password);
     await page.getByTestId('login_submit').click();
@@ -37,6 +40,7 @@ describe('signing in', () => {
     // The mood section comes without the bottom navigation.
     expect(await page.locator('.tvr-bottom-nav').count()).toBe(0);
     await h.screenshot(page, 'home-light');
+    await checkA11y(page, 'mood section (light)');
   });
 });
 

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from './harness.ts';
+import { checkA11y } from './support/axe.ts';
 
 let h: Harness;
 
@@ -47,6 +48,7 @@ describe('themes', () => {
     await page.getByTestId('mood_screen').waitFor();
     await expect.poll(() => pageBackground(page)).toBe('rgb(17, 19, 26)');
     await h.screenshot(page, 'home-dark');
+    await checkA11y(page, 'mood section (dark)');
     await context.close();
   });
 

@@ -1,6 +1,8 @@
 import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { TransportTimeout } from '../platform/http';
 import { MemorySecureStorage } from '../platform/secure-storage-memory';
+import { RecordingTransport } from '../test-support/recording-transport';
 import { type ScriptedServer, startScriptedServer } from '../test-support/scripted-server';
 import { ApiClient, ApiError, MESSAGES } from './api';
 
@@ -724,6 +726,57 @@ describe('downloadMedia', () => {
       message: 'Медиафайл загружается слишком долго',
       status: 0,
     });
+  });
+
+  it('stops the transfer itself when its limit runs out', async () => {
+    let closed = false;
+    server.on(`GET ${path}`, (_request, reply) => {
+      reply.response.on('close', () => {
+        closed = true;
+      });
+      reply.response.writeHead(200, { 'Content-Type': 'video/mp4' });
+      reply.response.write('partial');
+    });
+    const transport = new RecordingTransport(server.transport());
+    const api = new ApiClient({
+      baseUri: server.url,
+      transport,
+      secureStorage: new MemorySecureStorage(),
+      mediaTimeoutMs: 150,
+    });
+    expect(await failure(api.downloadMedia(path))).toMatchObject({
+      message: 'Медиафайл загружается слишком долго',
+    });
+    const signal = transport.sent[0].signal;
+    expect(signal?.aborted).toBe(true);
+    expect(signal?.reason).toBeInstanceOf(TransportTimeout);
+    await expect.poll(() => closed).toBe(true);
+  });
+
+  it('the transport drops the connection as soon as the exchange is stopped', async () => {
+    let closed = false;
+    server.on(`GET ${path}`, (_request, reply) => {
+      reply.response.on('close', () => {
+        closed = true;
+      });
+      reply.response.writeHead(200, { 'Content-Type': 'video/mp4' });
+      reply.response.write('partial');
+    });
+    const stop = new AbortController();
+    const sending = server.transport().send({
+      url: `${server.url}${path}`,
+      method: 'GET',
+      headers: {},
+      sendTimeoutMs: 60_000,
+      responseTimeoutMs: 60_000,
+      followRedirects: true,
+      signal: stop.signal,
+    });
+    await expect.poll(() => server.requests.length).toBe(1);
+    const reason = new TransportTimeout('stopped');
+    stop.abort(reason);
+    await expect(sending).rejects.toBe(reason);
+    await expect.poll(() => closed).toBe(true);
   });
 
   it('reports a refused connection', async () => {

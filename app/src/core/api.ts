@@ -315,9 +315,15 @@ export class ApiClient {
     const url = this.mediaUri(path);
     if (url === undefined) throw new ApiError(MESSAGES.mediaNotAllowed, 0);
     const limit = options.timeoutMs ?? this.mediaTimeoutMs;
+    // When the limit runs out the transfer itself is stopped, not only the wait for it.
+    const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const expired = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new TransportTimeout()), limit);
+      timer = setTimeout(() => {
+        const timeout = new TransportTimeout();
+        abort.abort(timeout);
+        reject(timeout);
+      }, limit);
     });
     let response: HttpResponse;
     try {
@@ -331,6 +337,7 @@ export class ApiClient {
           responseTimeoutMs: limit,
           followRedirects: true,
           onProgress: options.onProgress,
+          signal: abort.signal,
         }),
         expired,
       ]);

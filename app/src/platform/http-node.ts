@@ -56,7 +56,7 @@ export class NodeHttpTransport implements HttpTransport {
         settled = true;
         clearTimeout(timer);
         reject(
-          error instanceof TransportTimeout
+          error instanceof TransportTimeout || error === request.signal?.reason
             ? error
             : new TransportConnectionError(describe(error), { cause: error }),
         );
@@ -67,6 +67,15 @@ export class NodeHttpTransport implements HttpTransport {
         agent: secure ? this.httpsAgent : this.httpAgent,
       });
       let timer = setTimeout(() => client.destroy(new TransportTimeout()), request.sendTimeoutMs);
+      const stop = () => {
+        const reason: unknown = request.signal?.reason;
+        const error = reason instanceof Error ? reason : new TransportTimeout();
+        fail(error);
+        client.destroy(error);
+      };
+      if (request.signal?.aborted) stop();
+      request.signal?.addEventListener('abort', stop, { once: true });
+      client.on('close', () => request.signal?.removeEventListener('abort', stop));
       client.on('error', fail);
       client.on('response', (response) => {
         clearTimeout(timer);

@@ -23,6 +23,9 @@ export class WebHttpTransport implements HttpTransport {
   async send(request: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController();
     let timedOut = false;
+    const stop = () => controller.abort(request.signal?.reason);
+    if (request.signal?.aborted) stop();
+    request.signal?.addEventListener('abort', stop, { once: true });
     const arm = (ms: number) =>
       setTimeout(() => {
         timedOut = true;
@@ -48,7 +51,8 @@ export class WebHttpTransport implements HttpTransport {
         signal: controller.signal,
       });
     } catch (error) {
-      throw failure(error, timedOut);
+      request.signal?.removeEventListener('abort', stop);
+      throw failure(error, timedOut, request.signal);
     } finally {
       clearTimeout(timer);
     }
@@ -64,9 +68,10 @@ export class WebHttpTransport implements HttpTransport {
         : new Uint8Array(await response.arrayBuffer());
       return { status: response.status, headers: answerHeaders(response.headers), body };
     } catch (error) {
-      throw failure(error, timedOut);
+      throw failure(error, timedOut, request.signal);
     } finally {
       clearTimeout(timer);
+      request.signal?.removeEventListener('abort', stop);
     }
   }
 }
@@ -106,8 +111,9 @@ function answerHeaders(headers: Headers): Record<string, string> {
   return result;
 }
 
-function failure(error: unknown, timedOut: boolean): Error {
+function failure(error: unknown, timedOut: boolean, signal: AbortSignal | undefined): Error {
   if (timedOut) return new TransportTimeout();
+  if (signal?.aborted) return signal.reason instanceof Error ? signal.reason : new TransportTimeout();
   if (error instanceof TypeError || (error instanceof DOMException && error.name !== 'AbortError')) {
     return new TransportConnectionError(error.message, { cause: error });
   }

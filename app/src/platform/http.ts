@@ -17,6 +17,8 @@ export interface HttpRequest {
   onProgress?: (received: number, total: number | undefined) => void;
   /** Told of the request body's bytes sent so far; transports that cannot tell never call it. */
   onUploadProgress?: (sent: number, total: number) => void;
+  /** Stops the transfer (the connection is dropped); the send then fails with the signal's reason. */
+  signal?: AbortSignal;
 }
 
 /** The total of a "content-length" header, when it names one. */

@@ -62,8 +62,10 @@ export const IonContent = (props: ElementProps<IonicJSX.IonContent, HTMLIonConte
 export const IonHeader = (props: ElementProps<IonicJSX.IonHeader, HTMLIonHeaderElement>) => (
   <ion-header {...props} />
 );
+// An icon is decoration unless it is given a label: its button or text says what it means.
+// Without this Ionic announces it as an image named after the icon file.
 export const IonIcon = (props: ElementProps<{ icon?: string; slot?: string }, HTMLElement>) => (
-  <ion-icon {...props} />
+  <ion-icon aria-hidden={props['aria-label'] === undefined ? 'true' : undefined} {...props} />
 );
 export const IonSpinner = (props: ElementProps<IonicJSX.IonSpinner, HTMLIonSpinnerElement>) => (
   <ion-spinner {...props} />

@@ -107,6 +107,18 @@ describe('AuthScreen', () => {
     await expect.poll(() => service.logins).toEqual([{ email: 'anna@mail.ru', password: '   ' }]);
   });
 
+  it('sends a Cyrillic address as typed, trimmed, from a text field with the email keyboard', async () => {
+    const { service } = await showForm();
+    await expect.element(email()).toHaveAttribute('type', 'text');
+    await expect.element(email()).toHaveAttribute('inputmode', 'email');
+    await expect.element(email()).toHaveAttribute('autocomplete', 'username');
+    await expect.element(password()).toHaveAttribute('autocomplete', 'current-password');
+    await email().fill(' анна@почта.рф  ');
+    await password().fill('secret');
+    await submit().click();
+    await expect.poll(() => service.logins).toEqual([{ email: 'анна@почта.рф', password: 'secret' }]);
+  });
+
   it('while signing in: a ring on "Войти", help and registration disabled, the policy link still works', async () => {
     const { service } = await showForm();
     await email().fill('anna@mail.ru');

@@ -33,7 +33,7 @@ export function AuthScreen({ appState }: { appState: AppState }) {
 
 function WelcomeView({ state }: { state: AuthState }) {
   return (
-    <div className="tvr-welcome">
+    <main className="tvr-welcome">
       <img className="tvr-welcome-photo" src={HERO} alt="" />
       <div className="tvr-welcome-shade" />
       <div className="tvr-welcome-column">
@@ -45,7 +45,7 @@ function WelcomeView({ state }: { state: AuthState }) {
         <ActionButton label="Начать знакомство" onPressed={() => state.showForm()} testId="welcome_start" />
         <p className="tvr-welcome-note">Для совершеннолетних. Общая учётная запись с сайтом.</p>
       </div>
-    </div>
+    </main>
   );
 }
 
@@ -87,7 +87,7 @@ function SignInForm({ appState, state }: { appState: AppState; state: AuthState 
           </div>
         </div>
       </header>
-      <div className="tvr-content">
+      <main className="tvr-content">
         <form
           className="tvr-form"
           noValidate
@@ -100,7 +100,9 @@ function SignInForm({ appState, state }: { appState: AppState; state: AuthState 
           <p className="tvr-secondary">Войди с email и паролем от «Тавори».</p>
           <TextField
             label="Email"
-            type="email"
+            // Plain text with the email keyboard: the address is sent as typed (trimmed), so a
+            // Cyrillic domain is never rewritten into punycode by the browser.
+            type="text"
             inputMode="email"
             autoComplete="username"
             enterKeyHint="next"
@@ -113,7 +115,7 @@ function SignInForm({ appState, state }: { appState: AppState; state: AuthState 
           <TextField
             label="Пароль"
             type={state.passwordHidden ? 'password' : 'text'}
-            autoComplete="password"
+            autoComplete="current-password"
             enterKeyHint="go"
             value={state.password}
             onChange={(value) => state.setPassword(value)}
@@ -162,7 +164,7 @@ function SignInForm({ appState, state }: { appState: AppState; state: AuthState 
             Политика конфиденциальности
           </Button>
         </form>
-      </div>
+      </main>
     </>
   );
 }

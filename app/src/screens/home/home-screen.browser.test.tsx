@@ -74,6 +74,9 @@ describe('HomeScreen', () => {
     await showHome(0);
     await expect.element(page.getByTestId('home_open_map')).toBeVisible();
     expect(page.getByTestId('home_tab_nearby').query()).toBeNull();
+    // One main landmark: the section's own scrolling content, not a second one around it.
+    await expect.element(page.getByTestId('mood_screen')).toHaveAttribute('role', 'main');
+    expect(document.querySelectorAll('main, [role="main"]')).toHaveLength(1);
   });
 
   it.each([
@@ -97,11 +100,13 @@ describe('HomeScreen', () => {
   it('moves between sections with the bottom navigation and the top bar', async () => {
     await showHome(0);
     await page.getByTestId('home_open_map').click();
-    await expect.element(page.getByTestId('home_tab_nearby')).toHaveAttribute('aria-selected', 'true');
+    await expect.element(page.getByTestId('home_tab_nearby')).toHaveAttribute('aria-current', 'page');
+    expect(page.getByTestId('home_tab_matches').element().hasAttribute('aria-current')).toBe(false);
     // The map uses the whole screen: no top bar on the nearby section.
     expect(page.getByTestId('home_open_mood').query()).toBeNull();
     await page.getByTestId('home_tab_matches').click();
-    await expect.element(page.getByTestId('home_tab_matches')).toHaveAttribute('aria-selected', 'true');
+    await expect.element(page.getByTestId('home_tab_matches')).toHaveAttribute('aria-current', 'page');
+    expect(page.getByTestId('home_tab_nearby').element().hasAttribute('aria-current')).toBe(false);
     await page.getByTestId('home_open_mood').click();
     await expect.element(page.getByTestId('home_open_map')).toBeVisible();
     expect(page.getByTestId('home_tab_matches').query()).toBeNull();

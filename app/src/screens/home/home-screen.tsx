@@ -73,9 +73,10 @@ export function HomeScreen({ appState, lifecycle, notifications, push }: HomeScr
   return (
     <div className="tvr-home">
       {state.tab !== HomeTab.nearby && <TopBar tab={state.tab} state={state} onOpenSettings={openSettings} />}
-      <main className="tvr-home-section">
+      {/* Each section's scrolling content is the main landmark itself. */}
+      <div className="tvr-home-section">
         <Section tab={state.tab} appState={appState} state={state} />
-      </main>
+      </div>
       {state.tab !== HomeTab.mood && <BottomNavigation state={state} />}
     </div>
   );
@@ -214,17 +215,16 @@ const ITEMS = [
 
 export function BottomNavigation({ state }: { state: HomeState }) {
   return (
-    <nav className="tvr-bottom-nav">
+    <nav className="tvr-bottom-nav" aria-label="Разделы">
       {ITEMS.map((item) => {
         const current = state.tab === item.tab;
         return (
-          // Announced as a button that is selected while its section is shown.
-          // biome-ignore lint/a11y/useAriaPropsSupportedByRole: the selected state of a navigation button
+          // A navigation button; the one of the shown section is the current page.
           <button
             key={item.tab}
             type="button"
             className={current ? 'tvr-bottom-item tvr-bottom-item-current' : 'tvr-bottom-item'}
-            aria-selected={current}
+            aria-current={current ? 'page' : undefined}
             data-testid={item.testId}
             onClick={() => state.setTab(item.tab)}
           >

@@ -19,6 +19,10 @@ class ShellTransport implements HttpTransport {
   holding = false;
   offline = false;
   matchesBody: unknown;
+  /** Answer bodies replaced per path, from the real answer's body. */
+  readonly rewrite = new Map<string, (body: Record<string, unknown>) => unknown>();
+  /** Paths that fail as if the connection dropped. */
+  readonly failing = new Set<string>();
   private held: Array<() => void> = [];
 
   constructor(private readonly inner: HttpTransport) {}
@@ -35,11 +39,16 @@ class ShellTransport implements HttpTransport {
   async send(request: HttpRequest): Promise<HttpResponse> {
     const path = new URL(request.url).pathname;
     this.paths.push(path);
-    if (this.offline) throw new TransportConnectionError('offline');
+    if (this.offline || this.failing.has(path)) throw new TransportConnectionError('offline');
     if (path === '/api/social/matches' && this.holding) await new Promise<void>((go) => this.held.push(go));
     const response = await this.inner.send(request);
     if (path === '/api/social/matches' && this.matchesBody !== undefined) {
       return { ...response, body: new TextEncoder().encode(JSON.stringify(this.matchesBody)) };
+    }
+    const rewrite = this.rewrite.get(path);
+    if (rewrite) {
+      const body = JSON.parse(new TextDecoder().decode(response.body)) as Record<string, unknown>;
+      return { ...response, body: new TextEncoder().encode(JSON.stringify(rewrite(body))) };
     }
     return response;
   }
@@ -67,10 +76,20 @@ interface Shell {
   appState: AppState;
   shown: SocialEvent[];
   clock: { now: number };
+  /** One entry per invitation shown. */
+  offers: number[];
 }
 
-async function signedInShell(service: RealService): Promise<Shell> {
+const OWN_PHOTO = '/api/media/3f2b8c1e-4d5a-4b6c-9e7f-0a1b2c3d4e5f';
+
+async function signedInShell(service: RealService, options: { withPhoto?: boolean } = {}): Promise<Shell> {
   const transport = new ShellTransport(service.transport());
+  if (options.withPhoto) {
+    transport.rewrite.set('/api/auth/login', (body) => {
+      const user = body.user as Record<string, unknown>;
+      return { ...body, user: { ...user, profile: { ...(user.profile as object), avatar: OWN_PHOTO } } };
+    });
+  }
   const api = new ApiClient({ baseUri: service.url, transport, secureStorage: new MemorySecureStorage() });
   const appState = new AppState(api);
   await appState.start();
@@ -78,6 +97,7 @@ async function signedInShell(service: RealService): Promise<Shell> {
   await appState.login(member.email, member.password);
   const lifecycle = new FakeLifecycle();
   const shown: SocialEvent[] = [];
+  const offers: number[] = [];
   const clock = { now: 1_000_000 };
   const home = new HomeState({
     appState,
@@ -91,10 +111,12 @@ async function signedInShell(service: RealService): Promise<Shell> {
       },
     },
     push: { bind: async () => false, unbind: async () => {}, deliversNotifications: false },
-    openPhotoInvitation: async () => {},
+    openPhotoInvitation: async () => {
+      offers.push(1);
+    },
     now: () => clock.now,
   });
-  return { home, transport, lifecycle, appState, shown, clock };
+  return { home, transport, lifecycle, appState, shown, clock, offers };
 }
 
 /** Lets the awaited work of a tick (requests to the local service) finish. */
@@ -201,7 +223,57 @@ describe('HomeState badge and events', () => {
     };
     await shell.home.pollNotifications();
     expect(shell.home.badgeCount).toBe(120);
-    expect(shell.shown.length).toBeGreaterThan(0);
+    expect(shell.shown.map((event) => [event.type, event.eventKey])).toEqual(
+      Array.from({ length: 50 }, (_, i) => ['newLike', `like-i${i}`]),
+    );
+    shell.home.dispose();
+  });
+
+  it('hands on exactly the new events of a poll, in order: likes, then matches and messages', async () => {
+    const shell = await signedInShell(social);
+    shell.transport.matchesBody = {
+      matches: [{ id: 'm1', name: 'Ира', lastMessageId: 'x1', unreadCount: 0 }],
+      invitations: [{ id: 'i1', name: 'Оля' }],
+    };
+    await shell.home.pollNotifications();
+    expect(shell.shown).toEqual([]);
+    shell.transport.matchesBody = {
+      matches: [
+        { id: 'm1', name: 'Ира', lastMessageId: 'x2', lastMessage: 'Привет!', unreadCount: 1 },
+        { id: 'm2', name: 'Катя', lastMessageId: 'y1', lastMessage: 'Ты где?', unreadCount: 1 },
+      ],
+      invitations: [
+        { id: 'i1', name: 'Оля' },
+        { id: 'i2', name: 'Маша' },
+      ],
+    };
+    await shell.home.pollNotifications();
+    expect(shell.shown).toEqual([
+      {
+        type: 'newLike',
+        id: 'i2',
+        title: 'Новая симпатия',
+        body: 'Маша хочет познакомиться',
+        eventKey: 'like-i2',
+      },
+      {
+        type: 'newMessage',
+        id: 'm1',
+        title: 'Ира',
+        body: 'Привет!',
+        eventKey: 'message-x2',
+      },
+      {
+        type: 'newMatch',
+        id: 'm2',
+        title: 'Новое совпадение',
+        body: 'У вас взаимная симпатия с Катя',
+        eventKey: 'match-m2',
+      },
+    ]);
+    // The same state again announces nothing.
+    await shell.home.pollNotifications();
+    expect(shell.shown).toHaveLength(3);
     shell.home.dispose();
   });
 
@@ -224,6 +296,40 @@ describe('HomeState photo offer', () => {
     await shell.home.offerPhotos();
     expect(shell.appState.photoOfferShown).toBe(false);
     expect(shell.transport.count('/api/social/state')).toBe(0);
+    shell.home.dispose();
+  });
+
+  it.each([
+    { name: 'a hidden member', state: { visible: false, shareFields: { photo: false } }, offered: 0 },
+    { name: 'photos already shared', state: { visible: true, shareFields: { photo: true } }, offered: 0 },
+    { name: 'visible without photos', state: { visible: true, shareFields: { photo: false } }, offered: 1 },
+  ])('for $name is offered $offered time(s), once per sign-in', async ({ state, offered }) => {
+    const shell = await signedInShell(social, { withPhoto: true });
+    shell.transport.rewrite.set('/api/social/state', (body) => ({ ...body, ...state }));
+    await shell.home.offerPhotos();
+    expect(shell.offers).toHaveLength(offered);
+    expect(shell.appState.photoOfferShown).toBe(true);
+    await shell.home.offerPhotos();
+    expect(shell.transport.count('/api/social/state')).toBe(1);
+    expect(shell.offers).toHaveLength(offered);
+    shell.home.dispose();
+  });
+
+  it('re-arms when its state request fails, and offers on the next try', async () => {
+    const shell = await signedInShell(social, { withPhoto: true });
+    shell.transport.failing.add('/api/social/state');
+    await shell.home.offerPhotos();
+    expect(shell.appState.photoOfferShown).toBe(false);
+    expect(shell.offers).toEqual([]);
+    shell.transport.failing.delete('/api/social/state');
+    shell.transport.rewrite.set('/api/social/state', (body) => ({
+      ...body,
+      visible: true,
+      shareFields: { photo: false },
+    }));
+    await shell.home.offerPhotos();
+    expect(shell.offers).toEqual([1]);
+    expect(shell.appState.photoOfferShown).toBe(true);
     shell.home.dispose();
   });
 });

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { AppState } from '../../core/app-state';
 import { type JsonMap, text } from '../../core/models';
 import { ActionButton } from '../../widgets/action-button';
+import { FitText } from '../../widgets/fit-text';
 import { IonContent, IonIcon } from '../../widgets/ionic';
 import { useNavigator } from '../../widgets/navigator';
 import { EmptyPanel } from '../../widgets/panels';
@@ -128,7 +129,8 @@ function MoodTile({
       onClick={onTap}
     >
       <MoodArt mood={mood} size={38} />
-      <span className="tvr-mood-tile-title">{title.toUpperCase()}</span>
+      {/* A long word shrinks the title instead of breaking inside the word. */}
+      <FitText className="tvr-mood-tile-title" value={title.toUpperCase()} minScale={0.7} />
     </button>
   );
 }

@@ -18,7 +18,7 @@ export class MoodState extends Observable {
   busy = false;
   error: string | null = null;
   disposed = false;
-  private readonly hour: number;
+  private readonly now: () => Date;
 
   constructor(
     readonly appState: AppState,
@@ -26,12 +26,12 @@ export class MoodState extends Observable {
   ) {
     super();
     this.selectedId = appState.account?.moodId ?? '';
-    this.hour = (options.now ?? (() => new Date()))().getHours();
+    this.now = options.now ?? (() => new Date());
   }
 
-  /** The first line, by the local hour when the screen was built. */
+  /** The first line, by the local hour at the moment the screen is drawn. */
   get greeting(): string {
-    return greetingLine(this.hour, this.appState.account?.name ?? '');
+    return greetingLine(this.now().getHours(), this.appState.account?.name ?? '');
   }
 
   get canContinue(): boolean {

@@ -59,12 +59,27 @@ function wishesState(appState: AppState) {
 }
 
 describe('MoodState', () => {
-  it('starts from the account, greets by the hour of creation and cannot go on without a mood', async () => {
+  it('starts from the account, greets by the hour and cannot go on without a mood', async () => {
     const { appState } = await signedIn({ name: 'Алиса' });
     const { state } = moodState(appState);
     expect(state.selectedId).toBe('');
     expect(state.canContinue).toBe(false);
     expect(state.greeting).toBe('Доброй ночи, Алиса!');
+  });
+
+  it('greets by the hour at the time of drawing, not of creation', async () => {
+    const { appState } = await signedIn({ name: 'Алиса' });
+    let now = new Date(2024, 6, 3, 4, 59);
+    const state = new MoodState(appState, {
+      openWishes: async () => undefined,
+      onCompleted: () => {},
+      now: () => now,
+    });
+    expect(state.greeting).toBe('Доброй ночи, Алиса!');
+    now = new Date(2024, 6, 3, 5, 0);
+    expect(state.greeting).toBe('Доброе утро, Алиса!');
+    now = new Date(2024, 6, 3, 18, 0);
+    expect(state.greeting).toBe('Добрый вечер, Алиса!');
   });
 
   it('saves the chosen mood with the wishes unchanged, opens the wishes and completes on true', async () => {
@@ -215,11 +230,16 @@ describe('WishesState', () => {
     expect(notices).toHaveLength(3);
   });
 
-  it('cuts the idea input at 48 characters', async () => {
+  it('cuts the idea input at 48 characters, an emoji counting as one', async () => {
     const { appState } = await signedIn();
     const { state } = wishesState(appState);
     state.setIdeaInput('я'.repeat(60));
-    expect(state.ideaInput).toHaveLength(48);
+    expect(state.ideaInput).toBe('я'.repeat(48));
+    // 48 emoji are 96 UTF-16 units and still fit; the 49th is cut.
+    state.setIdeaInput('🎲'.repeat(49));
+    expect(state.ideaInput).toBe('🎲'.repeat(48));
+    state.setIdeaInput(`Кино ${'🍿'.repeat(43)}`);
+    expect(Array.from(state.ideaInput)).toHaveLength(48);
   });
 
   it('a failed save keeps the page open with the message and the selection', async () => {

@@ -328,7 +328,10 @@ describe('WishesScreen', () => {
     await page.getByTestId('user_wishes_toggle').click();
     const input = page.getByTestId('user_wish_input');
     expect(input.element().tagName).toBe('INPUT');
-    expect(input.element().getAttribute('maxlength')).toBe('48');
+    // The limit counts characters in the state, not UTF-16 units in the element.
+    expect(input.element().hasAttribute('maxlength')).toBe(false);
+    await input.fill('🎲'.repeat(50));
+    await expect.element(input).toHaveValue('🎲'.repeat(48));
     await input.fill('  Сплавиться   по реке ');
     await userPress('Enter');
     await expect.element(page.getByText('План добавлен в желания')).toBeInTheDocument();
@@ -344,11 +347,19 @@ describe('WishesScreen', () => {
     });
   });
 
-  it('opens the benefit feed page, which says it is coming', async () => {
-    board({}, { 'GET /api/social/wish-ideas': () => ({ status: 200, body: { ideas: [] } }) });
+  it('opens the benefit feed: the marketplace of every kind, newest first', async () => {
+    const { sent } = board(
+      {},
+      {
+        'GET /api/social/wish-ideas': () => ({ status: 200, body: { ideas: [] } }),
+        'GET /api/marketplace': () => ({ status: 200, body: { listings: [] } }),
+      },
+    );
     await expect.element(page.getByTestId('benefit_feed_art')).toBeVisible();
     await page.getByTestId('benefit_feed').click();
-    await expect.element(page.getByText('Лента выгоды скоро появится')).toBeVisible();
+    await expect.element(page.getByText('НОВОЕ СНАЧАЛА')).toBeVisible();
+    await expect.element(page.getByText('Ничего не найдено')).toBeVisible();
+    expect(sent.filter((s) => s.path === '/api/marketplace').length).toBeGreaterThan(0);
   });
 });
 

@@ -1,12 +1,13 @@
 // The wish board: catalogue groups, own ideas and other members' plans, saved with the mood.
 
 import { bulbOutline, checkmark, chevronDown, chevronForward, chevronUp, refresh } from 'ionicons/icons';
-import { type KeyboardEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, useEffect, useState } from 'react';
 import type { AppState } from '../../core/app-state';
 import { type JsonMap, objects, text } from '../../core/models';
 import { ActionButton } from '../../widgets/action-button';
 import { Brand } from '../../widgets/brand';
 import { notice } from '../../widgets/dialog-helpers';
+import { FitText } from '../../widgets/fit-text';
 import { IonIcon, IonSpinner } from '../../widgets/ionic';
 import { type PageHandle, useNavigator, useViewContext } from '../../widgets/navigator';
 import { PageScaffold } from '../../widgets/page-scaffold';
@@ -14,7 +15,6 @@ import { useObservable } from '../../widgets/use-observable';
 import { BenefitFeedCard, openBenefitFeed } from './benefit-feed';
 import type { VisibleIdea } from './wish-ideas';
 import { groupPicture } from './wish-pictures';
-import { IDEA_MAX_LENGTH } from './wish-selection';
 import { WishesState } from './wishes-state';
 import './preferences.css';
 
@@ -158,26 +158,6 @@ function GroupPicture({ group, position, state }: { group: JsonMap; position: nu
 }
 
 /** One line of text made smaller until it fits, then cut with an ellipsis. */
-function FitText({ value, className }: { value: string; className: string }) {
-  const element = useRef<HTMLSpanElement>(null);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the text is measured again whenever it changes
-  useLayoutEffect(() => {
-    const node = element.current;
-    if (!node) return;
-    node.style.fontSize = '';
-    const full = Number.parseFloat(getComputedStyle(node).fontSize);
-    let size = full;
-    while (node.scrollWidth > node.clientWidth && size > full * 0.6) {
-      size -= 1;
-      node.style.fontSize = `${size}px`;
-    }
-  }, [value]);
-  return (
-    <span ref={element} className={className}>
-      {value}
-    </span>
-  );
-}
 
 // -- Other members' plans and own ideas
 
@@ -234,7 +214,6 @@ function UserIdeasBlock({ state }: { state: WishesState }) {
               data-testid="user_wish_input"
               placeholder="Предложить свой план"
               aria-label="Предложить свой план"
-              maxLength={IDEA_MAX_LENGTH}
               enterKeyHint="done"
               value={state.ideaInput}
               onChange={(event) => state.setIdeaInput(event.target.value)}

@@ -7,6 +7,7 @@ import { Observable } from '../../core/observable';
 import { plansLabel, type VisibleIdea, visibleUserIdeas } from './wish-ideas';
 import {
   addIdea,
+  cutToCharacters,
   IDEA_MAX_LENGTH,
   LIMIT_MESSAGE,
   normalizeIdea,
@@ -76,7 +77,7 @@ export class WishesState extends Observable {
 
   setIdeaInput(value: string): void {
     if (this.disposed) return;
-    this.ideaInput = value.slice(0, IDEA_MAX_LENGTH);
+    this.ideaInput = cutToCharacters(value, IDEA_MAX_LENGTH);
     this.notify();
   }
 
