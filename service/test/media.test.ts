@@ -12,7 +12,7 @@ import {
   pngWithText,
   SECRET,
   WAV,
-  WEBM,
+  webmWithTags,
   webpWithGps,
 } from './support/media-fixtures.ts';
 
@@ -120,7 +120,7 @@ describe('upload types and limits', () => {
     },
     {
       url: '/api/media/audio',
-      body: WEBM,
+      body: webmWithTags(),
       type: 'audio/mp4',
       error: 'Голосовое сообщение должно быть в формате M4A.',
     },
@@ -137,20 +137,36 @@ describe('upload types and limits', () => {
   });
 
   it.each([
-    { url: '/api/media/video', body: mp4WithPlace('qt  '), type: 'video/quicktime' },
-    { url: '/api/media/video', body: WEBM, type: 'video/webm' },
-    { url: '/api/media/circle', body: mp4WithPlace(), type: 'video/mp4' },
-    { url: '/api/media/audio', body: mp4WithPlace('M4A '), type: 'audio/mp4' },
-    { url: '/api/media/audio', body: mp4WithPlace('iso5'), type: 'audio/mp4' },
-    { url: '/api/media/music', body: MP3, type: 'audio/mpeg' },
-    { url: '/api/media/music', body: MP3_FRAME, type: 'audio/mpeg' },
-    { url: '/api/media/music', body: ADTS, type: 'audio/aac' },
-    { url: '/api/media/music', body: OGG, type: 'audio/ogg' },
-    { url: '/api/media/music', body: WAV, type: 'audio/wav' },
-    { url: '/api/media/music', body: mp4WithPlace('M4A '), type: 'audio/mp4' },
-  ])('stores $url content as $type decided by its bytes', async ({ url, body, type }) => {
-    const path = await uploaded(url, body, 'application/octet-stream');
+    { url: '/api/media/video', body: mp4WithPlace('qt  '), sent: 'video/mp4', type: 'video/quicktime' },
+    { url: '/api/media/video', body: webmWithTags(), sent: 'video/webm', type: 'video/webm' },
+    { url: '/api/media/circle', body: mp4WithPlace(), sent: 'video/quicktime', type: 'video/mp4' },
+    { url: '/api/media/audio', body: mp4WithPlace('M4A '), sent: 'audio/mp4', type: 'audio/mp4' },
+    { url: '/api/media/audio', body: mp4WithPlace('iso5'), sent: 'audio/mp4', type: 'audio/mp4' },
+    { url: '/api/media/music', body: MP3, sent: 'audio/mpeg', type: 'audio/mpeg' },
+    { url: '/api/media/music', body: MP3_FRAME, sent: 'audio/mpeg', type: 'audio/mpeg' },
+    { url: '/api/media/music', body: ADTS, sent: 'audio/mpeg', type: 'audio/aac' },
+    { url: '/api/media/music', body: OGG, sent: 'audio/ogg', type: 'audio/ogg' },
+    { url: '/api/media/music', body: WAV, sent: 'audio/wav', type: 'audio/wav' },
+    { url: '/api/media/music', body: mp4WithPlace('M4A '), sent: 'audio/mpeg', type: 'audio/mp4' },
+  ])('stores $url content sent as $sent as $type decided by its bytes', async ({ url, body, sent, type }) => {
+    const path = await uploaded(url, body, sent);
     expect((await download(path)).headers['content-type']).toBe(type);
+  });
+
+  it.each([
+    {
+      url: '/api/media',
+      sent: 'application/octet-stream',
+      error: 'Поддерживаются фотографии JPEG, PNG, WebP и HEIC.',
+    },
+    { url: '/api/media', sent: 'text/html', error: 'Поддерживаются фотографии JPEG, PNG, WebP и HEIC.' },
+    { url: '/api/media/video', sent: 'image/jpeg', error: 'Выберите MP4, MOV или WebM до 50 МБ' },
+    { url: '/api/media/audio', sent: 'audio/mpeg', error: 'Голосовое сообщение должно быть в формате M4A.' },
+    { url: '/api/media/music', sent: 'application/json', error: 'Выберите аудиофайл до 25 МБ' },
+  ])('refuses a body declared as $sent at $url before reading it', async ({ url, sent, error }) => {
+    const res = await upload(url, mp4WithPlace('M4A '), sent);
+    expect([res.statusCode, res.json()]).toEqual([415, { error }]);
+    expect(res.headers.connection).toBe('close');
   });
 
   it('answers an empty body, a missing session and too large a file in Russian', async () => {

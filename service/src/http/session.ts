@@ -7,6 +7,8 @@
 // - `requireMember(request)` answers 401 "Сессия истекла. Войдите снова." for a missing,
 //   unknown, expired or revoked session (and for an account that is no longer active);
 //   `requireAdmin` adds 403 for non-administrators; `optionalMember` never fails.
+// - `memberOnly` / `adminOnly` are the same checks as `onRequest` hooks of a whole plugin;
+//   handlers then read the member with `requireMember`, which reuses the looked-up session.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { preparedQuery } from '../db/prepared.ts';
 import type { UserRow } from '../db/schema.ts';
@@ -151,6 +153,32 @@ export async function requireAdmin(request: FastifyRequest): Promise<Member> {
   const member = await requireMember(request);
   if (member.role !== 'admin') throw new ServiceError(403, MESSAGES.adminOnly);
   return member;
+}
+
+function carriesBody(request: FastifyRequest): boolean {
+  const length = request.headers['content-length'];
+  return (length !== undefined && length !== '0') || request.headers['transfer-encoding'] !== undefined;
+}
+
+async function guard(request: FastifyRequest, reply: FastifyReply, admin: boolean): Promise<void> {
+  const member = await optionalMember(request);
+  if (member && (!admin || member.role === 'admin')) return;
+  // Refused before its body is read; closing the connection spares reading the rest of it.
+  if (carriesBody(request)) reply.header('Connection', 'close');
+  if (!member) throw new ServiceError(401, MESSAGES.session);
+  throw new ServiceError(403, MESSAGES.adminOnly);
+}
+
+/**
+ * `onRequest` guards for a plugin's routes (`app.addHook('onRequest', memberOnly)`): the session is
+ * checked before any body is read, so nobody without one can make the service hold an upload.
+ */
+export async function memberOnly(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  await guard(request, reply, false);
+}
+
+export async function adminOnly(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  await guard(request, reply, true);
 }
 
 /** Mirrors every "Set-Cookie" in "X-Tvr-Set-Cookie" for the browser transport. */

@@ -6,6 +6,8 @@ export interface UploadKind {
   kind: MediaRow['kind'];
   path: string;
   maxBytes: number;
+  /** Content types an upload may declare (the client's choices and their common aliases). */
+  declared: readonly string[];
   /** Sniffed type → type stored and served. */
   accept: Partial<Record<Sniffed, string>>;
   tooLarge: string;
@@ -15,12 +17,16 @@ export interface UploadKind {
 const MB = 1024 * 1024;
 const VIDEO_TEXT = 'Выберите MP4, MOV или WebM до 50 МБ';
 const MUSIC_TEXT = 'Выберите аудиофайл до 25 МБ';
+const VIDEO_TYPES = ['video/mp4', 'video/quicktime', 'video/webm'];
+/** Photos larger than this many pixels are refused: no phone makes them, decoders choke on them. */
+export const PIXEL_BUDGET = 50_000_000;
 
 export const UPLOAD_KINDS: UploadKind[] = [
   {
     kind: 'photo',
     path: '/api/media',
     maxBytes: 10 * MB,
+    declared: ['image/jpeg', 'image/jpg', 'image/png', 'image/webp', 'image/heic', 'image/heif'],
     accept: {
       'image/jpeg': 'image/jpeg',
       'image/png': 'image/png',
@@ -34,6 +40,7 @@ export const UPLOAD_KINDS: UploadKind[] = [
     kind: 'video',
     path: '/api/media/video',
     maxBytes: 50 * MB,
+    declared: VIDEO_TYPES,
     accept: {
       'video/mp4': 'video/mp4',
       'video/quicktime': 'video/quicktime',
@@ -47,6 +54,7 @@ export const UPLOAD_KINDS: UploadKind[] = [
     kind: 'circle',
     path: '/api/media/circle',
     maxBytes: 30 * MB,
+    declared: VIDEO_TYPES,
     accept: {
       'video/mp4': 'video/mp4',
       'video/quicktime': 'video/quicktime',
@@ -60,6 +68,7 @@ export const UPLOAD_KINDS: UploadKind[] = [
     kind: 'audio',
     path: '/api/media/audio',
     maxBytes: 12 * MB,
+    declared: ['audio/mp4', 'audio/m4a', 'audio/x-m4a'],
     // A voice note is MPEG-4 audio (AAC or Opus in MP4); brands vary between recorders.
     accept: { 'audio/mp4': 'audio/mp4', 'video/mp4': 'audio/mp4' },
     tooLarge: 'Голосовое сообщение должно быть не больше 12 МБ',
@@ -69,6 +78,19 @@ export const UPLOAD_KINDS: UploadKind[] = [
     kind: 'music',
     path: '/api/media/music',
     maxBytes: 25 * MB,
+    declared: [
+      'audio/mpeg',
+      'audio/mp3',
+      'audio/aac',
+      'audio/ogg',
+      'audio/opus',
+      'audio/wav',
+      'audio/wave',
+      'audio/x-wav',
+      'audio/mp4',
+      'audio/m4a',
+      'audio/x-m4a',
+    ],
     accept: {
       'audio/mpeg': 'audio/mpeg',
       'audio/aac': 'audio/aac',

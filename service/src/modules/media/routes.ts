@@ -1,16 +1,16 @@
 // Uploads (raw bodies of the five kinds) and downloads of private media.
 import fs from 'node:fs';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { MESSAGES, ServiceError, sendError } from '../../http/errors.ts';
 import { limitRate, type RateRule } from '../../http/rate-limit.ts';
-import { requireMember } from '../../http/session.ts';
+import { memberOnly, requireMember } from '../../http/session.ts';
 import { fail } from '../../http/validate.ts';
 import { mayReadMedia } from './access.ts';
-import { UPLOAD_KINDS, type UploadKind } from './kinds.ts';
+import { UPLOAD_KINDS } from './kinds.ts';
+import { prepareUpload } from './prepare.ts';
 import { parseRange } from './range.ts';
-import { sniff } from './sniff.ts';
-import { findMedia, mediaFile, mediaPathOf, storeMedia } from './store.ts';
-import { stripMetadata } from './strip-metadata.ts';
+import { closeAfterRefusal, type ReceivedUpload, receiveUpload, removeUploadFile } from './receive.ts';
+import { findMedia, mediaFile, mediaPathOf, storeMediaFile } from './store.ts';
 
 const UPLOADS_PER_DAY: RateRule = {
   name: 'uploads',
@@ -21,44 +21,37 @@ const UPLOADS_PER_DAY: RateRule = {
 const NOT_FOUND = 'Медиафайл не найден.';
 const MEDIA_ID = /^[0-9a-fA-F-]{36}$/;
 
-function prepare(kind: UploadKind, bytes: Uint8Array): { type: string; bytes: Uint8Array } {
-  const sniffed = sniff(bytes);
-  const type = sniffed ? kind.accept[sniffed] : undefined;
-  if (!sniffed || !type) fail(kind.wrongType, 415);
-  try {
-    return { type, bytes: stripMetadata(sniffed, bytes) };
-  } catch {
-    // The header said one format, the structure does not follow it: not a file we can serve.
-    fail(kind.wrongType, 415);
-  }
-}
-
 export async function mediaRoutes(app: FastifyInstance): Promise<void> {
-  // Uploads carry the file itself with whatever type the phone chose; the bytes decide.
+  // Every media route needs a session, checked before a byte of an upload is read.
+  app.addHook('onRequest', memberOnly);
+  app.addHook('onSend', closeAfterRefusal);
+  app.addHook('onResponse', removeUploadFile);
+  app.addHook('onRequestAbort', removeUploadFile);
+  // Uploads carry the file itself with the type the phone chose; the bytes decide what is stored.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+  app.addContentTypeParser('*', (request: FastifyRequest, payload: NodeJS.ReadableStream) =>
+    receiveUpload(request, payload, app.settings.dataDir),
+  );
 
   for (const kind of UPLOAD_KINDS) {
-    app.post(
-      kind.path,
-      { bodyLimit: kind.maxBytes, config: { tooLargeMessage: kind.tooLarge } },
-      async (request) => {
-        const member = await requireMember(request);
-        const body = request.body;
-        if (body !== undefined && !Buffer.isBuffer(body)) fail(kind.wrongType, 415);
-        if (!body || body.length === 0) fail('Файл пустой.');
-        if (body.length > kind.maxBytes) fail(kind.tooLarge, 413);
+    app.post(kind.path, { config: { upload: kind, tooLargeMessage: kind.tooLarge } }, async (request) => {
+      const member = await requireMember(request);
+      const body = request.body as ReceivedUpload | undefined;
+      try {
+        if (!body || body.size === 0) fail('Файл пустой.');
         await limitRate(app.db, UPLOADS_PER_DAY, member.id);
-        const { type, bytes } = prepare(kind, body);
-        const row = await storeMedia(app.db, app.settings.dataDir, {
+        const type = await prepareUpload(kind, body.file);
+        const row = await storeMediaFile(app.db, app.settings.dataDir, {
           ownerId: member.id,
           kind: kind.kind,
           contentType: type,
-          bytes,
+          file: body.file,
         });
         return { url: mediaPathOf(row.id) };
-      },
-    );
+      } finally {
+        await removeUploadFile(request);
+      }
+    });
   }
 
   app.get<{ Params: { id: string } }>('/api/media/:id', async (request, reply) => {

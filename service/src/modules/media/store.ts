@@ -78,3 +78,31 @@ export async function storeMedia(
   }
   return row;
 }
+
+/** Stores a received file as a new medium: moved into the media folder, then recorded. */
+export async function storeMediaFile(
+  db: Db,
+  dataDir: string,
+  upload: { ownerId: string; kind: MediaRow['kind']; contentType: string; file: string },
+): Promise<MediaRow> {
+  const id = newId();
+  const file = mediaFile(dataDir, id);
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  const { size } = await fs.stat(upload.file);
+  await fs.rename(upload.file, file);
+  const row: MediaRow = {
+    id,
+    owner_id: upload.ownerId,
+    kind: upload.kind,
+    content_type: upload.contentType,
+    size,
+    created_at: nowIso(),
+  };
+  try {
+    await db.insertInto('media').values(row).execute();
+  } catch (error) {
+    await fs.rm(file, { force: true });
+    throw error;
+  }
+  return row;
+}

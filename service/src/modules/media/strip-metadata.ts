@@ -1,13 +1,17 @@
 // Removes EXIF (with GPS), XMP and text metadata from uploads without re-encoding them: photos
 // are stored as the phone made them, only without the data that could reveal a place.
-// - JPEG: APP1 (EXIF, XMP), APP13 (IPTC) and comment segments go; a non-default EXIF
-//   orientation is kept in a fresh EXIF block holding that one tag, so photos stay upright.
-// - PNG: eXIf, tEXt, zTXt, iTXt and tIME chunks go.
+// - JPEG: every APP segment but JFIF, ICC and Adobe goes (EXIF, XMP, IPTC, JUMBF …), with
+//   comments and anything after the end marker; a non-default EXIF orientation is kept in a
+//   fresh EXIF block holding that one tag, so photos stay upright.
+// - PNG: eXIf, tEXt, zTXt, iTXt and tIME chunks go, and anything after IEND.
 // - WebP: EXIF and "XMP " chunks go and the extended header's flags follow.
 // - HEIC: the bytes of EXIF and XMP items are overwritten with zeros (offsets stay valid).
-// - MP4/MOV: user-data and metadata boxes (where phones write the recording place) become
-//   zero-filled "free" boxes of the same size, so no offset inside the file changes.
+// - MP4/MOV: user-data, metadata and uuid (XMP) boxes at the top and anywhere in the movie's
+//   tracks (where phones write the recording place) become zero-filled "free" boxes of the same
+//   size, so no offset inside the file changes; padding is zeroed too.
+// - WebM: tags and attachments become zero-filled Void elements (strip-files.ts).
 // A file whose structure does not parse throws MalformedFile; the upload is then refused.
+import zlib from 'node:zlib';
 
 function u16be(b: Uint8Array, at: number): number {
   return (b[at] << 8) | b[at + 1];
@@ -63,10 +67,41 @@ function orientationSegment(orientation: number): Uint8Array {
   return out;
 }
 
+function isFrameMarker(marker: number): boolean {
+  return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+}
+
+/** APP segments a decoder needs: JFIF, the colour profile and Adobe's colour transform. */
+function keepsAppSegment(marker: number, segment: Uint8Array): boolean {
+  if (marker === 0xe0 || marker === 0xee) return true;
+  return marker === 0xe2 && ascii(segment, 4, 12) === 'ICC_PROFILE\0';
+}
+
+/** End of the entropy-coded data that starts at `at`: the next marker that is not a restart. */
+function scanEnd(bytes: Uint8Array, at: number): number {
+  let j = at;
+  for (;;) {
+    j = bytes.indexOf(0xff, j);
+    if (j < 0 || j + 1 >= bytes.length) throw new MalformedFile('jpeg scan without end');
+    const next = bytes[j + 1];
+    if (next === 0x00 || (next >= 0xd0 && next <= 0xd7)) j += 2;
+    else if (next === 0xff) j += 1;
+    else return j;
+  }
+}
+
+/**
+ * Keeps only what the picture needs, up to its end marker: anything after it (a second picture,
+ * a motion clip) goes, and so do EXIF, XMP, IPTC, comments and every APP segment a decoder does
+ * not use (APP11 JUMBF, APP2 multi-picture …). A file without a frame, a scan and an end refuses.
+ */
 export function stripJpeg(bytes: Uint8Array): Uint8Array {
   const parts: Uint8Array[] = [bytes.subarray(0, 2)];
   let insertAt = 1;
   let orientation: number | undefined;
+  let frame = false;
+  let scan = false;
+  let ended = false;
   let at = 2;
   while (at < bytes.length) {
     if (bytes[at] !== 0xff) throw new MalformedFile('jpeg segment');
@@ -75,8 +110,9 @@ export function stripJpeg(bytes: Uint8Array): Uint8Array {
       at += 1;
       continue;
     }
-    if (marker === 0xda || marker === 0xd9) {
-      parts.push(bytes.subarray(at));
+    if (marker === 0xd9) {
+      parts.push(bytes.subarray(at, at + 2));
+      ended = true;
       break;
     }
     if ((marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
@@ -88,13 +124,26 @@ export function stripJpeg(bytes: Uint8Array): Uint8Array {
     const end = at + 2 + u16be(bytes, at + 2);
     if (end > bytes.length) throw new MalformedFile('jpeg segment length');
     const segment = bytes.subarray(at, end);
-    if (marker === 0xe1) orientation ??= exifOrientation(segment);
-    else if (marker !== 0xed && marker !== 0xfe) {
-      parts.push(segment);
-      if (marker === 0xe0 && parts.length === 2) insertAt = 2;
+    if (marker === 0xda) {
+      if (!frame) throw new MalformedFile('jpeg scan before frame');
+      const data = scanEnd(bytes, end);
+      if (data === end) throw new MalformedFile('jpeg empty scan');
+      parts.push(bytes.subarray(at, data));
+      scan = true;
+      at = data;
+      continue;
     }
+    if (isFrameMarker(marker)) frame = true;
+    if (marker === 0xe1) orientation ??= exifOrientation(segment);
+    else if (marker >= 0xe0 && marker <= 0xef) {
+      if (keepsAppSegment(marker, segment)) {
+        parts.push(segment);
+        if (marker === 0xe0 && parts.length === 2) insertAt = 2;
+      }
+    } else if (marker !== 0xfe) parts.push(segment);
     at = end;
   }
+  if (!frame || !scan || !ended) throw new MalformedFile('jpeg incomplete');
   if (orientation !== undefined && orientation !== 1)
     parts.splice(insertAt, 0, orientationSegment(orientation));
   return Buffer.concat(parts);
@@ -104,18 +153,29 @@ export function stripJpeg(bytes: Uint8Array): Uint8Array {
 
 const PNG_DROPPED = new Set(['eXIf', 'tEXt', 'zTXt', 'iTXt', 'tIME']);
 
+/** Keeps the picture's chunks up to IEND; refuses a file without IHDR, IDAT and IEND or with a bad checksum. */
 export function stripPng(bytes: Uint8Array): Uint8Array {
   const parts: Uint8Array[] = [bytes.subarray(0, 8)];
   let at = 8;
+  let data = false;
+  let ended = false;
   while (at + 12 <= bytes.length) {
     const length = u32be(bytes, at);
     const type = ascii(bytes, at + 4, 4);
     const end = at + 12 + length;
     if (end > bytes.length) throw new MalformedFile('png chunk');
+    if ((at === 8) !== (type === 'IHDR')) throw new MalformedFile('png header');
+    if (zlib.crc32(bytes.subarray(at + 4, end - 4)) !== u32be(bytes, end - 4))
+      throw new MalformedFile('png checksum');
+    if (type === 'IDAT') data = true;
     if (!PNG_DROPPED.has(type)) parts.push(bytes.subarray(at, end));
     at = end;
-    if (type === 'IEND') break;
+    if (type === 'IEND') {
+      ended = true;
+      break;
+    }
   }
+  if (!data || !ended) throw new MalformedFile('png incomplete');
   return Buffer.concat(parts);
 }
 
@@ -178,18 +238,23 @@ function renameToFree(bytes: Uint8Array, box: Box): void {
   bytes.fill(0, box.content, box.end);
 }
 
+// Boxes holding other boxes that may carry user data (the recording place, XMP, maker notes).
+const MOVIE_CONTAINERS = new Set(['moov', 'trak', 'mdia', 'minf', 'edts', 'dinf', 'stbl', 'mvex']);
+const METADATA_BOXES = new Set(['udta', 'meta', 'uuid', 'free', 'skip']);
+
+/** Blanks metadata inside a movie box held in `bytes` (from `box.content` to `box.end`). */
+export function stripMovieBox(bytes: Uint8Array, box: Box): void {
+  for (const child of boxes(bytes, box.content, box.end)) {
+    if (METADATA_BOXES.has(child.type)) renameToFree(bytes, child);
+    else if (MOVIE_CONTAINERS.has(child.type)) stripMovieBox(bytes, child);
+  }
+}
+
 export function stripMp4(input: Uint8Array): Uint8Array {
   const bytes = Buffer.from(input);
   for (const top of boxes(bytes, 0, bytes.length)) {
-    if (top.type === 'meta' || top.type === 'udta') renameToFree(bytes, top);
-    if (top.type !== 'moov') continue;
-    for (const child of boxes(bytes, top.content, top.end)) {
-      if (child.type === 'udta' || child.type === 'meta') renameToFree(bytes, child);
-      if (child.type !== 'trak') continue;
-      for (const part of boxes(bytes, child.content, child.end)) {
-        if (part.type === 'udta' || part.type === 'meta') renameToFree(bytes, part);
-      }
-    }
+    if (METADATA_BOXES.has(top.type)) renameToFree(bytes, top);
+    else if (top.type === 'moov') stripMovieBox(bytes, top);
   }
   return bytes;
 }
@@ -290,4 +355,4 @@ export function stripMetadata(type: string, bytes: Uint8Array): Uint8Array {
   }
 }
 
-export { MalformedFile };
+export { type Box, MalformedFile, METADATA_BOXES };
