@@ -25,6 +25,7 @@ import { EmptyPanel } from '../../widgets/panels';
 import { badgeText } from '../../widgets/person-tile';
 import { useObservable } from '../../widgets/use-observable';
 import { openPhotoInvitation } from '../nearby/photo-invitation-dialog';
+import { MatchesScreen } from '../people/index';
 import { type HomeDependencies, HomeState, HomeTab } from './home-state';
 import { MoodSection } from './mood-section';
 
@@ -171,13 +172,7 @@ function Section({ tab, appState, state }: { tab: HomeTab; appState: AppState; s
         />
       );
     case HomeTab.matches:
-      return (
-        <EmptyPanel
-          icon={heartOutline}
-          title="Совпадения скоро появятся"
-          message="Совпадения, приглашения и чаты ещё в работе."
-        />
-      );
+      return <MatchesScreen appState={appState} feed={state} />;
     case HomeTab.profile:
       return (
         <EmptyPanel

@@ -3,7 +3,7 @@
 // 10 s, feeding the event tracker and the notifications, refreshing the catalogue on return at
 // most once a minute, and the one-time offer to publish photos).
 import type { AppState } from '../../core/app-state';
-import { object, objects } from '../../core/models';
+import { type JsonMap, object, objects } from '../../core/models';
 import type { NotificationService } from '../../core/notifications';
 import { Observable } from '../../core/observable';
 import type { PushService } from '../../core/push';
@@ -43,6 +43,10 @@ export class HomeState extends Observable {
   private readonly deps: HomeDependencies;
   private readonly now: () => number;
   private stopListening: (() => void) | null = null;
+  /** The newest matches payload, shared with the matches tab so it needs no poll of its own. */
+  latestMatches: { payload: JsonMap; at: number } | undefined;
+  private readonly matchesListeners = new Set<(payload: JsonMap) => void>();
+  private matchesFetch: Promise<JsonMap> | null = null;
 
   constructor(deps: HomeDependencies) {
     super();
@@ -97,7 +101,7 @@ export class HomeState extends Observable {
     if (this.appState.config.socialEnabled !== true) return;
     this.polling = true;
     try {
-      const answer = await this.appState.api.request('/api/social/matches');
+      const answer = await this.refreshMatches();
       if (this.disposed) return;
       const matches = objects(answer.matches);
       const invitations = objects(answer.invitations);
@@ -115,6 +119,30 @@ export class HomeState extends Observable {
     } finally {
       this.polling = false;
     }
+  }
+
+  /** Fetches the matches payload now, joining a fetch already running; failures are raised. */
+  refreshMatches(): Promise<JsonMap> {
+    this.matchesFetch ??= this.appState.api.request('/api/social/matches').then(
+      (payload) => {
+        this.matchesFetch = null;
+        if (!this.disposed) {
+          this.latestMatches = { payload, at: this.now() };
+          for (const listener of this.matchesListeners) listener(payload);
+        }
+        return payload;
+      },
+      (error: unknown) => {
+        this.matchesFetch = null;
+        throw error;
+      },
+    );
+    return this.matchesFetch;
+  }
+
+  subscribeMatches(listener: (payload: JsonMap) => void): () => void {
+    this.matchesListeners.add(listener);
+    return () => this.matchesListeners.delete(listener);
   }
 
   async offerPhotos(): Promise<void> {

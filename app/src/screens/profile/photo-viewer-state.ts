@@ -78,8 +78,9 @@ export function clampZoom(zoom: Zoom, picture: Size, page: Size): Zoom {
   const maxY = Math.max(0, (picture.height * scale - page.height) / 2);
   return {
     scale,
-    x: Math.max(-maxX, Math.min(maxX, zoom.x)),
-    y: Math.max(-maxY, Math.min(maxY, zoom.y)),
+    // "+ 0" turns a negative zero into zero.
+    x: Math.max(-maxX, Math.min(maxX, zoom.x)) + 0,
+    y: Math.max(-maxY, Math.min(maxY, zoom.y)) + 0,
   };
 }
 
