@@ -4,7 +4,7 @@
 //
 // Every input field carries the Russian text it fails with ("x-error", optionally "x-status");
 // http/validation.ts turns a failed check into that text, so Ajv's English never leaves.
-import { type TSchema, Type } from 'typebox';
+import { type Static, type TSchema, Type } from 'typebox';
 import { MESSAGES } from './errors.ts';
 
 /** The annotation keywords the validator must accept. */
@@ -69,10 +69,26 @@ export function List<T extends TSchema>(items: T, error: string = MESSAGES.badRe
   return Type.Array(items, { 'x-error': error });
 }
 
+/** A key whose value the handler reads with rules of its own (any JSON is accepted here). */
+export const Unchecked = Type.Optional(Type.Unknown());
+
 /** A request body: an object whose undeclared keys are accepted and ignored. */
 export function Body<P extends Record<string, TSchema>>(properties: P, error: string = MESSAGES.badRequest) {
   return Type.Object(properties, { 'x-error': error });
 }
+
+/** A body that may be left out (or null); when sent it must be an object like `Body`'s. */
+export function OptionalBody<P extends Record<string, TSchema>>(properties: P) {
+  const object = Type.Object(properties);
+  return Type.Unsafe<Static<typeof object> | null | undefined>({
+    not: { type: ['array', 'string', 'number', 'boolean'] },
+    properties,
+    'x-error': MESSAGES.badRequest,
+  });
+}
+
+/** A body the route never reads: anything, or none at all. */
+export const IgnoredBody = Type.Unsafe<unknown>({ description: 'not read' });
 
 /** Path parameters: each malformed one answers its route's "not found". */
 export function IdParams(notFound: string) {

@@ -1,6 +1,7 @@
 // Small readers for JSON bodies. Each throws ServiceError(400) with the caller's message, so a
 // route reads its rules top to bottom and the first failing one answers.
 import { MESSAGES, ServiceError } from './errors.ts';
+import { isCleanText } from './schema.ts';
 
 export type Json = Record<string, unknown>;
 
@@ -34,10 +35,12 @@ export function textLength(text: string): number {
   return n;
 }
 
-/** Control characters other than tab and line breaks never belong in member text. */
+/**
+ * Control characters other than tab and line breaks (and DEL) never belong in member text,
+ * nor lone surrogates; the route schemas check the same (http/schema.ts) for every field.
+ */
 export function hasControlCharacters(text: string): boolean {
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: detecting them is the point
-  return /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(text);
+  return !isCleanText(text) || text.includes('\u007f');
 }
 
 export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

@@ -1,38 +1,55 @@
 // The conversation between two matched members: reading (which marks the peer's messages
 // read), sending text or one of the sender's own uploads, replies, edits and deletions of
 // own messages, and one reaction per member per message.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/transaction.ts';
 import { nowIso } from '../../db/values.ts';
-import { MESSAGES } from '../../http/errors.ts';
 import { limitRate } from '../../http/rate-limit.ts';
 import { type Member, requireMember } from '../../http/session.ts';
-import { bodyObject, fail, textLength } from '../../http/validate.ts';
+import { fail, textLength } from '../../http/validate.ts';
 import { UUID_PATTERN } from '../../ids.ts';
+import { mediaIdOf } from '../media/store.ts';
 import { isOnline, lastSeenOf } from '../social/person.ts';
 import { pairKey } from '../social/relations.ts';
 import { normaliseReaction } from './reactions.ts';
 import {
+  CHAT_TEXTS,
+  deleteMessage,
+  deleteReaction,
+  getConversation,
+  patchMessage,
+  postMessage,
+  putReaction,
+} from './schemas.ts';
+import {
   conversation,
   conversationPeer,
   conversationRecords,
+  DELETED_CONTENT,
+  deleteMessageContent,
+  editMessageText,
   findMessage,
   insertMessage,
   type MediaKind,
   markRead,
+  ownMedia,
   recordsOf,
+  removeReaction,
   type StoredMessage,
+  setReaction,
 } from './store.ts';
 import type { MessageRow } from './tables.ts';
 
-const CHAT_CLOSED = 'Чат недоступен.';
-const NOT_MATCHED = 'Чат откроется после взаимной симпатии.';
-const MESSAGE_NOT_FOUND = 'Сообщение не найдено.';
-const EMPTY_MESSAGE = 'Напишите сообщение или прикрепите файл.';
-const TOO_LONG = 'Сообщение может содержать до 2000 символов';
-const MEDIA_NOT_FOUND = 'Медиафайл не найден.';
+const {
+  closed: CHAT_CLOSED,
+  notMatched: NOT_MATCHED,
+  messageNotFound: MESSAGE_NOT_FOUND,
+  empty: EMPTY_MESSAGE,
+  tooLong: TOO_LONG,
+  mediaNotFound: MEDIA_NOT_FOUND,
+} = CHAT_TEXTS;
 const MAX_TEXT = 2000;
-const MEDIA_PATH = /^\/api\/media\/([0-9a-f-]{36})$/;
 const SEND_RULE = {
   name: 'messages',
   limit: 30,
@@ -71,8 +88,7 @@ async function messageInOpenConversation(db: Db, member: Member, id: string): Pr
   return row;
 }
 
-function readText(value: unknown): string {
-  if (typeof value !== 'string') fail(MESSAGES.badRequest);
+function readText(value: string): string {
   const text = value.trim();
   if (text === '') fail(EMPTY_MESSAGE);
   if (textLength(text) > MAX_TEXT) fail(TOO_LONG);
@@ -84,10 +100,11 @@ async function singleRecord(db: Db, row: MessageRow, viewerId: string) {
   return { message: record };
 }
 
-export async function chatRoutes(app: FastifyInstance): Promise<void> {
+export async function chatRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.db;
 
-  app.get<{ Params: { id: string } }>('/api/social/messages/:id', async (request) => {
+  app.get('/api/social/messages/:id', { schema: getConversation }, async (request) => {
     const member = await requireMember(request);
     const peer = await openConversation(db, member, request.params.id);
     const rows = await conversation(db, peer.pair);
@@ -104,38 +121,29 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     return { messages: await conversationRecords(db, peer.pair, rows, member.id), peer: presence };
   });
 
-  app.post<{ Params: { id: string } }>('/api/social/messages/:id', async (request) => {
+  app.post('/api/social/messages/:id', { schema: postMessage }, async (request) => {
     const member = await requireMember(request);
     const peer = await openConversation(db, member, request.params.id);
-    const body = bodyObject(request.body);
-    const hasText = body.text !== undefined && body.text !== null && body.text !== '';
-    const hasMedia = body.mediaUrl !== undefined && body.mediaUrl !== null && body.mediaUrl !== '';
-    if (hasText === hasMedia) fail(EMPTY_MESSAGE);
+    const body = request.body;
+    const sentText = body.text ?? '';
+    const mediaUrl = body.mediaUrl ?? '';
+    if ((sentText !== '') === (mediaUrl !== '')) fail(EMPTY_MESSAGE);
     let text = '';
     let mediaId: string | null = null;
     let mediaKind: MediaKind | null = null;
-    if (hasText) text = readText(body.text);
+    if (sentText !== '') text = readText(sentText);
     else {
-      const match = typeof body.mediaUrl === 'string' ? MEDIA_PATH.exec(body.mediaUrl.toLowerCase()) : null;
-      if (!match) fail(MEDIA_NOT_FOUND);
-      const media = await db
-        .selectFrom('media')
-        .select(['id', 'kind'])
-        .where('id', '=', match[1])
-        .where('owner_id', '=', member.id)
-        .executeTakeFirst();
+      const id = mediaIdOf(mediaUrl);
+      const media = id ? await ownMedia(db, id, member.id) : undefined;
       if (!media) fail(MEDIA_NOT_FOUND);
       if (!CHAT_KINDS.has(media.kind)) fail('Этот файл нельзя отправить в чат.');
       mediaId = media.id;
       mediaKind = media.kind as MediaKind;
     }
     let replyToId: string | null = null;
-    if (body.replyToId !== undefined && body.replyToId !== null && body.replyToId !== '') {
-      const target =
-        typeof body.replyToId === 'string' && UUID_PATTERN.test(body.replyToId)
-          ? await findMessage(db, body.replyToId)
-          : undefined;
-      if (!target || target.pair_key !== peer.pair) fail('Сообщение для ответа не найдено.');
+    if (body.replyToId) {
+      const target = UUID_PATTERN.test(body.replyToId) ? await findMessage(db, body.replyToId) : undefined;
+      if (!target || target.pair_key !== peer.pair) fail(CHAT_TEXTS.replyNotFound);
       replyToId = target.id;
     }
     await limitRate(db, SEND_RULE, member.id);
@@ -153,60 +161,47 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     return singleRecord(db, row, member.id);
   });
 
-  app.patch<{ Params: { id: string } }>('/api/social/messages/:id', async (request) => {
+  app.patch('/api/social/messages/:id', { schema: patchMessage }, async (request) => {
     const member = await requireMember(request);
     const row = await messageInOpenConversation(db, member, request.params.id);
     if (row.sender_id !== member.id) fail('Можно изменять только свои сообщения.', 403);
     if (row.deleted_at) fail('Сообщение удалено.', 409);
-    const text = readText(bodyObject(request.body).text);
+    const text = readText(request.body.text);
     if (text !== row.text) {
       const at = nowIso();
-      await db.updateTable('messages').set({ text, edited_at: at }).where('id', '=', row.id).execute();
+      await editMessageText(db, row.id, text, at);
       row.text = text;
       row.edited_at = at;
     }
     return singleRecord(db, row, member.id);
   });
 
-  app.delete<{ Params: { id: string } }>('/api/social/messages/:id', async (request) => {
+  app.delete('/api/social/messages/:id', { schema: deleteMessage }, async (request) => {
     const member = await requireMember(request);
     const row = await messageInOpenConversation(db, member, request.params.id);
     if (row.sender_id !== member.id) fail('Можно удалять только свои сообщения.', 403);
     if (!row.deleted_at) {
       const at = nowIso();
-      // The content goes for both sides; the row stays so that replies show it as deleted.
-      await db
-        .updateTable('messages')
-        .set({ deleted_at: at, text: '', media_id: null, media_kind: null, edited_at: null })
-        .where('id', '=', row.id)
-        .execute();
-      Object.assign(row, { deleted_at: at, text: '', media_id: null, media_kind: null, edited_at: null });
+      await deleteMessageContent(db, row.id, at);
+      Object.assign(row, { deleted_at: at, ...DELETED_CONTENT });
     }
     return singleRecord(db, row, member.id);
   });
 
-  app.put<{ Params: { id: string } }>('/api/social/messages/:id/reaction', async (request) => {
+  app.put('/api/social/messages/:id/reaction', { schema: putReaction }, async (request) => {
     const member = await requireMember(request);
     const row = await messageInOpenConversation(db, member, request.params.id);
-    const emoji = normaliseReaction(bodyObject(request.body).emoji);
-    if (!emoji) fail('Такая реакция недоступна.');
+    const emoji = normaliseReaction(request.body.emoji);
+    if (!emoji) fail(CHAT_TEXTS.noReaction);
     if (row.deleted_at) fail('Сообщение удалено.', 409);
-    await db
-      .insertInto('message_reactions')
-      .values({ message_id: row.id, user_id: member.id, emoji, created_at: nowIso() })
-      .onConflict((oc) => oc.columns(['message_id', 'user_id']).doUpdateSet({ emoji, created_at: nowIso() }))
-      .execute();
+    await setReaction(db, row.id, member.id, emoji, nowIso());
     return singleRecord(db, row, member.id);
   });
 
-  app.delete<{ Params: { id: string } }>('/api/social/messages/:id/reaction', async (request) => {
+  app.delete('/api/social/messages/:id/reaction', { schema: deleteReaction }, async (request) => {
     const member = await requireMember(request);
     const row = await messageInOpenConversation(db, member, request.params.id);
-    await db
-      .deleteFrom('message_reactions')
-      .where('message_id', '=', row.id)
-      .where('user_id', '=', member.id)
-      .execute();
+    await removeReaction(db, row.id, member.id);
     return singleRecord(db, row, member.id);
   });
 }

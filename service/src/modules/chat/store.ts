@@ -307,3 +307,45 @@ export function previewOf(row: Pick<MessageRow, 'text' | 'media_kind' | 'deleted
       return 'Сообщение';
   }
 }
+
+/** One of the member's own uploads, with its kind. */
+export async function ownMedia(db: Db, id: string, ownerId: string) {
+  return db
+    .selectFrom('media')
+    .select(['id', 'kind'])
+    .where('id', '=', id)
+    .where('owner_id', '=', ownerId)
+    .executeTakeFirst();
+}
+
+export async function editMessageText(db: Db, id: string, text: string, at: string): Promise<void> {
+  await db.updateTable('messages').set({ text, edited_at: at }).where('id', '=', id).execute();
+}
+
+/** The content goes for both sides; the row stays so that replies show it as deleted. */
+export const DELETED_CONTENT = { text: '', media_id: null, media_kind: null, edited_at: null } as const;
+
+export async function deleteMessageContent(db: Db, id: string, at: string): Promise<void> {
+  await db
+    .updateTable('messages')
+    .set({ deleted_at: at, ...DELETED_CONTENT })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** One reaction per member per message: a new one replaces the old. */
+export async function setReaction(db: Db, messageId: string, userId: string, emoji: string, at: string) {
+  await db
+    .insertInto('message_reactions')
+    .values({ message_id: messageId, user_id: userId, emoji, created_at: at })
+    .onConflict((oc) => oc.columns(['message_id', 'user_id']).doUpdateSet({ emoji, created_at: at }))
+    .execute();
+}
+
+export async function removeReaction(db: Db, messageId: string, userId: string): Promise<void> {
+  await db
+    .deleteFrom('message_reactions')
+    .where('message_id', '=', messageId)
+    .where('user_id', '=', userId)
+    .execute();
+}

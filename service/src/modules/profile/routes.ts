@@ -1,12 +1,14 @@
 // PUT /api/profile: the member's own questionnaire, photos and music track.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { nowIso, parseJsonObject, toFlag } from '../../db/values.ts';
 import { requireMember } from '../../http/session.ts';
-import { bodyObject, fail } from '../../http/validate.ts';
+import { fail } from '../../http/validate.ts';
 import { findUserById } from '../account/store.ts';
 import { buildUserObject } from '../account/user-object.ts';
 import { mediaIdOf, mediaPathOf, ownMediaIds } from '../media/store.ts';
 import { readProfile, TEXTS } from './read-profile.ts';
+import { putProfile } from './schemas.ts';
 
 /** The photo paths already in a stored profile (kept even if their upload row is gone). */
 function storedPhotos(profile: Record<string, unknown>): Set<string> {
@@ -20,13 +22,14 @@ function storedPhotos(profile: Record<string, unknown>): Set<string> {
   return out;
 }
 
-export async function profileRoutes(app: FastifyInstance): Promise<void> {
+export async function profileRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
-  app.put('/api/profile', async (request) => {
+  app.put('/api/profile', { schema: putProfile }, async (request) => {
     const member = await requireMember(request);
     const storedProfile = parseJsonObject(member.profile);
-    const input = readProfile(bodyObject(request.body), { gender: member.gender, profile: storedProfile });
+    const input = readProfile(request.body, { gender: member.gender, profile: storedProfile });
 
     // Every photo must be one of the member's own uploads (or already in the profile).
     const photoPaths = [input.avatar, ...input.gallery].filter((p) => p !== '');

@@ -121,7 +121,7 @@ const wishesAround = preparedQuery((db, me: string) =>
 );
 
 export interface MatchesList {
-  matches: Person[];
+  matches: Array<Person & { unreadCount: number }>;
   invitations: Person[];
 }
 
@@ -162,8 +162,7 @@ export async function matchesListOf(db: Db, memberId: string): Promise<MatchesLi
       person.lastMessageId = row.last_id;
       person.lastMessageFromMe = fromFlag(row.last_from_me);
     }
-    person.unreadCount = Number(row.unread ?? 0);
-    return person;
+    return Object.assign(person, { unreadCount: Number(row.unread ?? 0) });
   });
   return { matches, invitations: persons.slice(peers.length) };
 }

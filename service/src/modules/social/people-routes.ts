@@ -1,5 +1,6 @@
 // People: a profile, likes (mutual ones make a match), the matches with their conversation
 // summaries and the invitations, and blocks.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { inTransaction } from '../../db/transaction.ts';
 import { limitRate } from '../../http/rate-limit.ts';
@@ -9,6 +10,7 @@ import { isUuid, reachOf } from './access.ts';
 import { matchesListOf } from './matches.ts';
 import { loadMember, personsOf, withoutPosition } from './people.ts';
 import { addBlock, addLike, likedIdsOf } from './relations.ts';
+import { getMatches, getPersonProfile, postBlock, postLike } from './schemas.ts';
 
 const PROFILE_NOT_FOUND = 'Анкета не найдена.';
 const USER_NOT_FOUND = 'Пользователь не найден.';
@@ -19,10 +21,11 @@ const LIKE_RULE = {
   message: 'Слишком много симпатий. Попробуйте позже.',
 };
 
-export async function peopleRoutes(app: FastifyInstance): Promise<void> {
+export async function peopleRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.db;
 
-  app.get<{ Params: { id: string } }>('/api/social/profiles/:id', async (request) => {
+  app.get('/api/social/profiles/:id', { schema: getPersonProfile }, async (request) => {
     const member = await requireMember(request);
     const id = request.params.id;
     if (!isUuid(id)) fail(PROFILE_NOT_FOUND, 404);
@@ -42,7 +45,7 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
     return { person: withoutPosition(person) };
   });
 
-  app.post<{ Params: { id: string } }>('/api/social/likes/:id', async (request) => {
+  app.post('/api/social/likes/:id', { schema: postLike }, async (request) => {
     const member = await requireMember(request);
     const id = request.params.id;
     if (id === member.id) fail('Нельзя отправить симпатию самому себе.');
@@ -55,12 +58,12 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
     return inTransaction(db, (trx) => addLike(trx, member.id, id));
   });
 
-  app.get('/api/social/matches', async (request) => {
+  app.get('/api/social/matches', { schema: getMatches }, async (request) => {
     const member = await requireMember(request);
     return matchesListOf(db, member.id);
   });
 
-  app.post<{ Params: { id: string } }>('/api/social/blocks/:id', async (request) => {
+  app.post('/api/social/blocks/:id', { schema: postBlock }, async (request) => {
     const member = await requireMember(request);
     const id = request.params.id;
     if (id === member.id) fail('Нельзя заблокировать самого себя.');

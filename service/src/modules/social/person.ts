@@ -6,10 +6,12 @@
 // - questionnaire, mood and music, wishes, interests only with the matching share;
 // - "lat"/"lng"/"km" only while on the map, and then only the centre of the grid cell;
 // - never: email, dates of birth, partner name, status, share flags, role, public number.
+import type { Static } from 'typebox';
 import type { UserRow } from '../../db/schema.ts';
 import { parseJsonObject } from '../../db/values.ts';
 import { ageOn, zodiacOf } from '../account/dates.ts';
 import { type Cell, cellCentre, publishedDistanceKm } from './grid.ts';
+import type { MatchPerson, Person as PersonSchema } from './schemas.ts';
 import type { MemberSocialRow } from './tables.ts';
 
 export const ONLINE_WINDOW_MS = 120_000;
@@ -30,7 +32,9 @@ const BIO_KEYS = [
 ] as const;
 const INTEREST_KEYS = ['hobbies', 'otherInterests'] as const;
 
-export type Person = Record<string, unknown>;
+/** A person, with the conversation summary a match adds. */
+export type Person = Static<typeof PersonSchema> &
+  Partial<Omit<Static<typeof MatchPerson>, keyof Static<typeof PersonSchema>>>;
 
 export interface ReleaseContext {
   now: number;
@@ -121,7 +125,7 @@ export function buildPerson(
 ): Person {
   const stored = parseJsonObject(user.profile);
   const profile: Record<string, unknown> = {};
-  const person: Person = {
+  const person: Partial<Person> & Omit<Person, 'profile'> = {
     id: user.id,
     name: user.name,
     accountType: user.account_type,
@@ -176,6 +180,7 @@ export function buildPerson(
     }
   }
   if (social?.share_wishes === 1) person.wishes = [...(context.wishes.get(user.id) ?? [])];
-  person.profile = profile;
-  return person;
+  // The stored questionnaire holds the texts and lists the profile route wrote.
+  person.profile = profile as Person['profile'];
+  return person as Person;
 }

@@ -1,16 +1,28 @@
 // Discovery: the member's social state, position, map visibility and photo consent, the
 // nearby search, search by public number, supporters and wish ideas.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { nowIso } from '../../db/values.ts';
 import { MESSAGES } from '../../http/errors.ts';
 import { limitRate } from '../../http/rate-limit.ts';
 import { requireMember } from '../../http/session.ts';
-import { bodyObject, fail, type Json } from '../../http/validate.ts';
+import { fail } from '../../http/validate.ts';
 import { hashSecret } from '../../ids.ts';
 import { cellOf, isLatitude, isLongitude } from './grid.ts';
 import { searchRadius, searchWholeDatabase } from './nearby.ts';
 import { loadMember, personsOf, withoutPosition } from './people.ts';
 import { blockedIdsOf, likedIdsOf, matchedIdsOf } from './relations.ts';
+import {
+  deletePushToken,
+  getProfileSearch,
+  getSocialState,
+  getSupporters,
+  getWishIdeas,
+  postNearby,
+  putLocation,
+  putMapVisibility,
+  putPhotoPublication,
+} from './schemas.ts';
 import { cellChange, findSocial, SHARE_KEYS, sharesOf, updateSocial } from './state-store.ts';
 import { supportersOf, wishIdeas } from './wishes.ts';
 
@@ -21,25 +33,26 @@ export const PUBLICATION_TERMS_VERSION = '2024-07-01';
 const NEARBY_RULE = { name: 'nearby', limit: 30, windowMs: 60_000, message: MESSAGES.tooMany };
 const PUBLIC_ID_RULE = { name: 'public-id', limit: 20, windowMs: 60_000, message: MESSAGES.tooMany };
 
-function readPoint(body: Json): { lat: number; lng: number } | null {
+function readPoint(body: { latitude?: unknown; longitude?: unknown }): { lat: number; lng: number } | null {
   const { latitude, longitude } = body;
   if (latitude === undefined && longitude === undefined) return null;
   if (!isLatitude(latitude) || !isLongitude(longitude)) fail(BAD_COORDINATES);
   return { lat: latitude, lng: longitude };
 }
 
-export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
+export async function discoveryRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.db;
 
-  app.get('/api/social/state', async (request) => {
+  app.get('/api/social/state', { schema: getSocialState }, async (request) => {
     const member = await requireMember(request);
     const social = await findSocial(db, member.id);
     return { visible: social.map_visible === 1, shareFields: sharesOf(social) };
   });
 
-  app.put('/api/social/location', async (request) => {
+  app.put('/api/social/location', { schema: putLocation }, async (request) => {
     const member = await requireMember(request);
-    const point = readPoint(bodyObject(request.body));
+    const point = readPoint(request.body);
     if (!point) fail(BAD_COORDINATES);
     const social = await findSocial(db, member.id);
     // Hidden from the map: nothing is stored, not even the cell.
@@ -48,10 +61,9 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
     return { ok: true };
   });
 
-  app.put('/api/social/visibility', async (request) => {
+  app.put('/api/social/visibility', { schema: putMapVisibility }, async (request) => {
     const member = await requireMember(request);
-    const body = bodyObject(request.body);
-    if (typeof body.visible !== 'boolean') fail(MESSAGES.badRequest);
+    const body = request.body;
     if (!body.visible) {
       await updateSocial(db, member.id, { map_visible: 0, ...cellChange(null, null) });
       return { ok: true };
@@ -61,9 +73,8 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
       fail('Для показа на карте нужны координаты.');
     const point = readPoint(body);
     if (!point) fail('Для показа на карте нужны координаты.');
-    const share = body.share ?? {};
-    if (share === null || typeof share !== 'object' || Array.isArray(share)) fail(MESSAGES.badRequest);
-    const shares = share as Json;
+    if (body.share === null) fail(MESSAGES.badRequest);
+    const shares: Record<string, unknown> = body.share ?? {};
     const now = nowIso();
     const flags = Object.fromEntries(SHARE_KEYS.map((key) => [`share_${key}`, shares[key] === true ? 1 : 0]));
     await updateSocial(db, member.id, {
@@ -77,21 +88,19 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
     return { ok: true };
   });
 
-  app.put('/api/social/photo-publication', async (request) => {
+  app.put('/api/social/photo-publication', { schema: putPhotoPublication }, async (request) => {
     const member = await requireMember(request);
-    if (bodyObject(request.body).consent !== true) fail('Нужно согласие на показ фотографий.');
+    if (request.body.consent !== true) fail('Нужно согласие на показ фотографий.');
     await updateSocial(db, member.id, { share_photo: 1, photo_consent_at: nowIso() });
     return { ok: true };
   });
 
-  app.post('/api/social/nearby', async (request) => {
+  app.post('/api/social/nearby', { schema: postNearby }, async (request) => {
     const member = await requireMember(request);
-    const body = bodyObject(request.body);
+    const body = request.body;
     const point = readPoint(body);
-    const whole = body.wholeDatabase === undefined ? true : body.wholeDatabase;
-    if (typeof whole !== 'boolean') fail(MESSAGES.badRequest);
-    const rawRadius = body.radius === undefined ? 30 : body.radius;
-    if (typeof rawRadius !== 'number' || !Number.isFinite(rawRadius)) fail(MESSAGES.badRequest);
+    const whole = body.wholeDatabase ?? true;
+    const rawRadius = body.radius ?? 30;
     const radius = Math.min(30, Math.max(1, rawRadius));
     if (!whole && !point) fail('Для поиска рядом нужны координаты.');
     await limitRate(db, NEARBY_RULE, member.id);
@@ -112,12 +121,11 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
     return { people };
   });
 
-  app.get('/api/social/profile-search', async (request) => {
+  app.get('/api/social/profile-search', { schema: getProfileSearch }, async (request) => {
     const member = await requireMember(request);
     await limitRate(db, PUBLIC_ID_RULE, member.id);
     const notFound = 'Пользователь с таким ID не найден.';
-    const raw = (request.query as Record<string, unknown>).publicId;
-    const publicId = typeof raw === 'string' ? raw.trim() : '';
+    const publicId = request.query.publicId?.trim() ?? '';
     if (!/^[1-9]\d{7}$/.test(publicId)) fail(notFound, 404);
     const row = await db
       .selectFrom('users')
@@ -142,19 +150,19 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
     return { person: withoutPosition(person) };
   });
 
-  app.get('/api/social/supporters', async (request) => {
+  app.get('/api/social/supporters', { schema: getSupporters }, async (request) => {
     const member = await requireMember(request);
     return { supporters: await supportersOf(db, member.id) };
   });
 
-  app.get('/api/social/wish-ideas', async (request) => {
+  app.get('/api/social/wish-ideas', { schema: getWishIdeas }, async (request) => {
     await requireMember(request);
     return { ideas: await wishIdeas(db) };
   });
 
-  app.delete('/api/social/push-token', async (request) => {
+  app.delete('/api/social/push-token', { schema: deletePushToken }, async (request) => {
     const member = await requireMember(request);
-    const token = bodyObject(request.body ?? {}).token;
+    const token = request.body?.token;
     if (typeof token === 'string' && token !== '') {
       await db
         .deleteFrom('push_tokens')
