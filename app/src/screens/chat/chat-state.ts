@@ -107,6 +107,8 @@ export class ChatState extends ScreenController {
   private voice: Recording | null = null;
   private startingVoice = false;
   private stopLifecycle: (() => void) | null;
+  private stopSession: (() => void) | null;
+  private readonly generation: number;
   // Local changes made while a load was under way win over that load's older copy.
   private changeSeq = 0;
   private localChanges: LocalChange[] = [];
@@ -119,6 +121,16 @@ export class ChatState extends ScreenController {
     this.peerOnline = deps.peer.online;
     this.lastSeenAt = deps.peer.lastSeenAt;
     this.stopLifecycle = deps.lifecycle.subscribe((state) => this.onLifecycle(state));
+    // After sign-out (or a change of member) this conversation is no one's: no more polls.
+    this.generation = deps.appState.generation;
+    this.stopSession = deps.appState.subscribe(() => {
+      if (this.appState.generation !== this.generation) this.cancelPoll();
+    });
+  }
+
+  /** Still the member who opened the chat. */
+  private get sameSession(): boolean {
+    return this.appState.generation === this.generation;
   }
 
   /** The first load and the poll; the view calls it once it is on screen. */
@@ -143,7 +155,7 @@ export class ChatState extends ScreenController {
   // -- Loading and polling
 
   async load(): Promise<void> {
-    if (this.busy || this.closed || this.disposed) return;
+    if (this.busy || this.closed || this.disposed || !this.sameSession) return;
     this.busy = true;
     const since = this.changeSeq;
     try {
@@ -212,7 +224,7 @@ export class ChatState extends ScreenController {
 
   schedule(): void {
     this.cancelPoll();
-    if (this.closed || this.disposed) return;
+    if (this.closed || this.disposed || !this.sameSession) return;
     this.pollTimer = setInterval(() => {
       if (this.foreground) void this.load();
     }, POLL_PERIOD_MS);
@@ -536,6 +548,8 @@ export class ChatState extends ScreenController {
     super.dispose();
     this.stopLifecycle?.();
     this.stopLifecycle = null;
+    this.stopSession?.();
+    this.stopSession = null;
     this.cancelPoll();
     this.cancelRecordTimer();
     const voice = this.voice;

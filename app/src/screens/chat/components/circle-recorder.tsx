@@ -39,7 +39,7 @@ export function CircleRecorder({
       done.current = true;
       latest.current.onClose(file);
     };
-    (async () => {
+    void (async () => {
       try {
         if (!(await recorder.requestPermission('circle'))) {
           latest.current.onNotice(CHAT_TEXTS.cameraRefused);
