@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { inTransaction } from '../../db/transaction.ts';
 import { nowIso } from '../../db/values.ts';
-import { requireMember } from '../../http/session.ts';
+import { memberOnly, requireMember } from '../../http/session.ts';
 import { fail } from '../../http/validate.ts';
 import { moodExists } from '../catalog/store.ts';
 import { putAccountVisibility, putPreferences } from './schemas.ts';
@@ -12,6 +12,7 @@ import { buildUserObject } from './user-object.ts';
 import { readWishes, replaceWishes } from './wishes.ts';
 
 export async function accountRoutes(instance: FastifyInstance): Promise<void> {
+  instance.addHook('onRequest', memberOnly);
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 

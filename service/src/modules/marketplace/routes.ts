@@ -2,7 +2,7 @@
 // member's own listings in every status, and the owner's edits.
 import type { FastifyInstance } from 'fastify';
 import { nowIso } from '../../db/values.ts';
-import { requireMember } from '../../http/session.ts';
+import { memberOnly, requireMember } from '../../http/session.ts';
 import { bodyObject, fail } from '../../http/validate.ts';
 import { newId, UUID_PATTERN } from '../../ids.ts';
 import { isListedUser } from '../social/person.ts';
@@ -34,6 +34,7 @@ function queryText(query: Record<string, unknown>, key: string): string | undefi
 }
 
 export async function marketplaceRoutes(app: FastifyInstance): Promise<void> {
+  app.addHook('onRequest', memberOnly);
   const db = app.db;
   installListingMediaAccess(app);
 

@@ -2,7 +2,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { nowIso, parseJsonObject, toFlag } from '../../db/values.ts';
-import { requireMember } from '../../http/session.ts';
+import { memberOnly, requireMember } from '../../http/session.ts';
 import { fail } from '../../http/validate.ts';
 import { findUserById } from '../account/store.ts';
 import { buildUserObject } from '../account/user-object.ts';
@@ -23,6 +23,7 @@ function storedPhotos(profile: Record<string, unknown>): Set<string> {
 }
 
 export async function profileRoutes(instance: FastifyInstance): Promise<void> {
+  instance.addHook('onRequest', memberOnly);
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
