@@ -57,3 +57,16 @@ export async function consumeMailToken(db: Db, token: string, kind: MailTokenKin
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1 ? row.user_id : null;
 }
+
+/** Whether a token could be used now, without using it (the link page asks before it offers a form). */
+export async function mailTokenUsable(db: Db, token: string, kind: MailTokenKind): Promise<boolean> {
+  if (!SECRET_PATTERN.test(token)) return false;
+  const row = await db
+    .selectFrom('mail_tokens')
+    .select(['expires_at'])
+    .where('token_hash', '=', hashSecret(token))
+    .where('kind', '=', kind)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return row !== undefined && row.expires_at > nowIso();
+}
