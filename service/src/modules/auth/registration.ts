@@ -1,14 +1,15 @@
 // Reading a registration form: the first failing rule answers, in the order members fill the form.
+import type { Static } from 'typebox';
 import { MESSAGES } from '../../http/errors.ts';
 import {
   EMAIL_PATTERN,
   fail,
   hasControlCharacters,
-  type Json,
   normalizeEmail,
   textLength,
 } from '../../http/validate.ts';
 import { isAdult, isCalendarDate } from '../account/dates.ts';
+import type { postRegister } from './schemas.ts';
 
 export const ACCOUNT_TYPES = ['Я один', 'Мы пара'] as const;
 export const GENDERS = ['Мужчина', 'Женщина', 'Другие'] as const;
@@ -27,36 +28,25 @@ export interface Registration {
   partnerConsent: boolean;
 }
 
-function text(body: Json, key: string): string {
-  const value = body[key];
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') fail(MESSAGES.badRequest);
-  return value;
-}
+type Form = Static<typeof postRegister.body>;
 
-function flag(body: Json, key: string): boolean {
-  const value = body[key];
-  if (value === undefined) return false;
-  if (typeof value !== 'boolean') fail(MESSAGES.badRequest);
-  return value;
-}
-
-export function readRegistration(body: Json): Registration {
-  const name = text(body, 'name').trim();
-  const email = normalizeEmail(text(body, 'email'));
-  const password = text(body, 'password');
-  const city = text(body, 'city').trim();
-  const partnerName = text(body, 'partnerName').trim();
-  const birthDate = text(body, 'birthDate').trim();
-  const partnerBirthDate = text(body, 'partnerBirthDate').trim();
-  const gender = text(body, 'gender');
-  const accountType = text(body, 'accountType');
+/** The rules after the schema (which checked every kind), in the order members fill the form. */
+export function readRegistration(body: Form): Registration {
+  const name = (body.name ?? '').trim();
+  const email = normalizeEmail(body.email ?? '');
+  const password = body.password ?? '';
+  const city = (body.city ?? '').trim();
+  const partnerName = (body.partnerName ?? '').trim();
+  const birthDate = (body.birthDate ?? '').trim();
+  const partnerBirthDate = (body.partnerBirthDate ?? '').trim();
+  const gender = body.gender ?? '';
+  const accountType = body.accountType ?? '';
   const consents = [
-    flag(body, 'acceptTerms'),
-    flag(body, 'acceptPrivacy'),
-    flag(body, 'consentPersonalData'),
+    body.acceptTerms === true,
+    body.acceptPrivacy === true,
+    body.consentPersonalData === true,
   ];
-  const partnerConsent = flag(body, 'partnerConsent');
+  const partnerConsent = body.partnerConsent === true;
   const couple = accountType === COUPLE;
 
   if (!name || !email || !password || !city || (couple && !partnerName))

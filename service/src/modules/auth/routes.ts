@@ -1,5 +1,6 @@
 // Sign-up, sign-in and the mail links: register, verify, resend, forgot, reset, login, logout, me.
 // Public routes ignore a stale cookie; none of them reveals whether an address has an account.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { inTransaction } from '../../db/transaction.ts';
 import { limitRate } from '../../http/rate-limit.ts';
@@ -12,7 +13,7 @@ import {
   sessionToken,
   setSessionCookie,
 } from '../../http/session.ts';
-import { bodyObject, EMAIL_PATTERN, fail, normalizeEmail, textLength } from '../../http/validate.ts';
+import { EMAIL_PATTERN, fail, normalizeEmail, textLength } from '../../http/validate.ts';
 import type { Mail } from '../../mail/outbox.ts';
 import { findUserByEmail } from '../account/store.ts';
 import { buildUserObject } from '../account/user-object.ts';
@@ -22,6 +23,7 @@ import { alreadyRegisteredMail, confirmationMail, resetMail } from './mails.ts';
 import { checkPassword, hashPassword } from './passwords.ts';
 import { readRegistration } from './registration.ts';
 import { RULES } from './rules.ts';
+import { getMe, postEmail, postLogin, postLogout, postRegister, postReset, postVerify } from './schemas.ts';
 import { activatePending, createAccount, isKnownSource, rememberSource, setPasswordHash } from './store.ts';
 
 const TEXTS = {
@@ -40,29 +42,24 @@ const TEXTS = {
   badNewPassword: 'Новый пароль должен содержать от 8 до 128 символов.',
 } as const;
 
-function readEmail(body: unknown): string {
-  const value = bodyObject(body).email;
-  if (typeof value !== 'string') fail(TEXTS.badEmail);
+function readEmail(value: string): string {
   const email = normalizeEmail(value);
   if (textLength(email) > 254 || !EMAIL_PATTERN.test(email)) fail(TEXTS.badEmail);
   return email;
 }
 
-function readToken(body: unknown): string {
-  const value = bodyObject(body).token;
-  return typeof value === 'string' ? value.trim() : '';
+function readToken(value: string | null | undefined): string {
+  return value?.trim() ?? '';
 }
 
-export async function authRoutes(app: FastifyInstance): Promise<void> {
+export async function authRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db, settings } = app;
   const send = (mail: Mail) => app.mailer.send(mail);
 
-  app.post('/api/auth/login', async (request, reply) => {
-    const body = bodyObject(request.body);
-    const { email: rawEmail, password } = body;
-    if (typeof rawEmail !== 'string' || typeof password !== 'string' || !rawEmail.trim() || password === '') {
-      fail(TEXTS.badLogin);
-    }
+  app.post('/api/auth/login', { schema: postLogin }, async (request, reply) => {
+    const { email: rawEmail, password } = request.body;
+    if (!rawEmail.trim() || password === '') fail(TEXTS.badLogin);
     const email = normalizeEmail(rawEmail).slice(0, 254);
     const attempt = await countLoginAttempt(db, email, request.ip);
     const user = textLength(password) <= 1024 ? await findUserByEmail(db, email) : undefined;
@@ -78,21 +75,21 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return { user: await buildUserObject(db, user) };
   });
 
-  app.post('/api/auth/logout', async (request, reply) => {
+  app.post('/api/auth/logout', { schema: postLogout }, async (request, reply) => {
     const token = sessionToken(request);
     if (token) await revokeSessionByToken(db, token);
     clearSessionCookie(reply);
     return { ok: true };
   });
 
-  app.get('/api/auth/me', async (request) => {
+  app.get('/api/auth/me', { schema: getMe }, async (request) => {
     const member = await requireMember(request);
     return { user: await buildUserObject(db, member) };
   });
 
-  app.post('/api/auth/register', async (request) => {
+  app.post('/api/auth/register', { schema: postRegister }, async (request) => {
     if (!settings.registrationEnabled) fail(TEXTS.registrationOff, 403);
-    const form = readRegistration(bodyObject(request.body));
+    const form = readRegistration(request.body);
     await limitRate(db, RULES.registerByIp, request.ip);
     await limitRate(db, RULES.registerByEmail, form.email);
     // Hashing first keeps the answer's delay the same for known and new addresses.
@@ -120,8 +117,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return { message: TEXTS.registered };
   });
 
-  app.post('/api/auth/resend', async (request) => {
-    const email = readEmail(request.body);
+  app.post('/api/auth/resend', { schema: postEmail }, async (request) => {
+    const email = readEmail(request.body.email);
     await limitRate(db, RULES.mailByIp, request.ip);
     await limitRate(db, RULES.resendPerMinute, email);
     await limitRate(db, RULES.resendPerHour, email);
@@ -133,8 +130,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return { message: TEXTS.resent };
   });
 
-  app.post('/api/auth/forgot', async (request) => {
-    const email = readEmail(request.body);
+  app.post('/api/auth/forgot', { schema: postEmail }, async (request) => {
+    const email = readEmail(request.body.email);
     await limitRate(db, RULES.mailByIp, request.ip);
     await limitRate(db, RULES.forgotByEmail, email);
     const user = await findUserByEmail(db, email);
@@ -145,8 +142,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return { message: TEXTS.forgot };
   });
 
-  app.post('/api/auth/verify', async (request) => {
-    const token = readToken(request.body);
+  app.post('/api/auth/verify', { schema: postVerify }, async (request) => {
+    const token = readToken(request.body.token);
     await limitRate(db, RULES.tokenByIp, request.ip);
     const userId = await consumeMailToken(db, token, 'verify');
     if (!userId) fail(TEXTS.badToken);
@@ -154,13 +151,11 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return { message: TEXTS.verified };
   });
 
-  app.post('/api/auth/reset', async (request) => {
-    const body = bodyObject(request.body);
-    const token = readToken(body);
-    const password = body.password;
+  app.post('/api/auth/reset', { schema: postReset }, async (request) => {
+    const token = readToken(request.body.token);
+    const password = request.body.password;
     await limitRate(db, RULES.tokenByIp, request.ip);
-    if (typeof password !== 'string' || textLength(password) < 8 || textLength(password) > 128)
-      fail(TEXTS.badNewPassword);
+    if (textLength(password) < 8 || textLength(password) > 128) fail(TEXTS.badNewPassword);
     const passwordHash = await hashPassword(password);
     await inTransaction(db, async (trx) => {
       const userId = await consumeMailToken(trx, token, 'reset');

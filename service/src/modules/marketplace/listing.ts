@@ -1,14 +1,15 @@
 // The listing record and the editor's rules, shared by members' and moderators' routes.
 import type { UserRow } from '../../db/schema.ts';
 import type { Db } from '../../db/transaction.ts';
-import { fail, type Json, textLength } from '../../http/validate.ts';
+import { fail, textLength } from '../../http/validate.ts';
+import { mediaIdOf, mediaPathOf } from '../media/store.ts';
 import { isOnline } from '../social/person.ts';
+import type { ListingEditor } from './schemas.ts';
 import type { DealType, ListingKind, ListingRow } from './tables.ts';
 
 export const MAX_PHOTOS = 8;
 export const MAX_LISTINGS = 100;
 const MAX_PRICE = 100_000_000;
-const PHOTO_PATH = /^\/api\/media\/([0-9a-f-]{36})$/i;
 
 export const DEALS: Record<ListingKind, readonly DealType[]> = {
   product: ['sell', 'buy', 'exchange', 'gift'],
@@ -95,51 +96,36 @@ export interface ListingFields {
   photos: string;
 }
 
-/** Validates the editor's seven keys; the first failing rule answers. */
+/** The editor's rules after the schema (which checked every kind); the first failing one answers. */
 export async function readListing(
   db: Db,
   ownerId: string,
-  body: Json,
+  body: ListingEditor,
   current: readonly string[] = [],
 ): Promise<ListingFields> {
   const kind = body.kind;
   const deal = body.dealType;
-  if (
-    (kind !== 'product' && kind !== 'service') ||
-    typeof deal !== 'string' ||
-    !DEALS[kind].includes(deal as DealType)
-  ) {
+  if ((kind !== 'product' && kind !== 'service') || !deal || !DEALS[kind].includes(deal as DealType)) {
     fail('Неверный раздел объявления.');
   }
-  const title = typeof body.title === 'string' ? body.title.trim() : '';
+  const title = body.title?.trim() ?? '';
   if (title === '' || textLength(title) > 120) fail('Укажите название (до 120 символов).');
-  if (body.description !== undefined && body.description !== null && typeof body.description !== 'string')
-    fail('Неверный формат запроса.');
-  const description = typeof body.description === 'string' ? body.description.trim() : '';
+  const description = body.description?.trim() ?? '';
   if (textLength(description) > 2000) fail('Описание может содержать до 2000 символов.');
-  if (body.city !== undefined && body.city !== null && typeof body.city !== 'string')
-    fail('Неверный формат запроса.');
-  const city = typeof body.city === 'string' ? body.city.trim() : '';
+  const city = body.city?.trim() ?? '';
   if (textLength(city) > 300) fail('Город может содержать до 300 символов.');
   let price: number | null = null;
   if (body.price !== null && body.price !== undefined) {
-    if (
-      typeof body.price !== 'number' ||
-      !Number.isFinite(body.price) ||
-      body.price < 0 ||
-      body.price > MAX_PRICE
-    )
-      fail('Проверьте цену.');
+    if (!Number.isFinite(body.price) || body.price < 0 || body.price > MAX_PRICE) fail('Проверьте цену.');
     price = Math.round(body.price * 100) / 100;
   }
   const photos = body.photos ?? [];
-  if (!Array.isArray(photos)) fail('Неверный формат запроса.');
   if (photos.length > MAX_PHOTOS) fail('Можно добавить до 8 фотографий');
   const ids: string[] = [];
   for (const photo of photos) {
-    const match = typeof photo === 'string' ? PHOTO_PATH.exec(photo) : null;
-    if (!match) fail('Фотография не найдена.');
-    ids.push(match[1].toLowerCase());
+    const id = mediaIdOf(photo);
+    if (!id) fail('Фотография не найдена.');
+    ids.push(id);
   }
   if (ids.length > 0) {
     const owned = await db
@@ -151,8 +137,7 @@ export async function readListing(
       .execute();
     const ownedIds = new Set(owned.map((m) => m.id));
     const kept = new Set(current.map((p) => p.toLowerCase()));
-    for (const id of ids)
-      if (!ownedIds.has(id) && !kept.has(`/api/media/${id}`)) fail('Фотография не найдена.');
+    for (const id of ids) if (!ownedIds.has(id) && !kept.has(mediaPathOf(id))) fail('Фотография не найдена.');
   }
   return {
     kind,
@@ -161,8 +146,37 @@ export async function readListing(
     description,
     price,
     city,
-    photos: JSON.stringify(ids.map((id) => `/api/media/${id}`)),
+    photos: JSON.stringify(ids.map(mediaPathOf)),
   };
+}
+
+export async function findListing(db: Db, id: string): Promise<ListingRow | undefined> {
+  return db.selectFrom('listings').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function listingCountOf(db: Db, ownerId: string): Promise<number> {
+  const row = await db
+    .selectFrom('listings')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('owner_id', '=', ownerId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function insertListing(db: Db, row: ListingRow): Promise<void> {
+  await db.insertInto('listings').values(row).execute();
+}
+
+export async function updateListing(
+  db: Db,
+  id: string,
+  change: Partial<Omit<ListingRow, 'id' | 'owner_id'>>,
+): Promise<void> {
+  await db.updateTable('listings').set(change).where('id', '=', id).execute();
+}
+
+export async function deleteListingRow(db: Db, id: string): Promise<void> {
+  await db.deleteFrom('listings').where('id', '=', id).execute();
 }
 
 /** Lower-case containment that also works for Cyrillic (the engines' LIKE does not everywhere). */

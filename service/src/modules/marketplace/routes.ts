@@ -1,23 +1,30 @@
 // The marketplace: the feed of other members' active listings with its filters, the
 // member's own listings in every status, and the owner's edits.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { nowIso } from '../../db/values.ts';
 import { memberOnly, requireMember } from '../../http/session.ts';
-import { bodyObject, fail } from '../../http/validate.ts';
+import { fail } from '../../http/validate.ts';
 import { newId, UUID_PATTERN } from '../../ids.ts';
 import { isListedUser } from '../social/person.ts';
 import { blockedIdsOf } from '../social/relations.ts';
 import {
   contains,
   DEALS,
+  deleteListingRow,
+  findListing,
+  insertListing,
+  listingCountOf,
   listingRecord,
   listingsWithOwner,
   MAX_LISTINGS,
   photosOf,
   readListing,
   splitOwner,
+  updateListing,
 } from './listing.ts';
 import { installListingMediaAccess } from './media-access.ts';
+import { deleteListing, getMarketplace, patchListing, postListing } from './schemas.ts';
 import type { ListingKind, ListingRow } from './tables.ts';
 
 const NOT_FOUND = 'Объявление не найдено.';
@@ -26,34 +33,26 @@ const FEED_LIMIT = 100;
 /** Rows read per page while filtering the feed by text. */
 const SCAN_PAGE = 500;
 
-function queryText(query: Record<string, unknown>, key: string): string | undefined {
-  const value = query[key];
-  if (value === undefined) return undefined;
-  if (typeof value !== 'string') fail(BAD_FILTER);
-  return value.trim();
-}
-
-export async function marketplaceRoutes(app: FastifyInstance): Promise<void> {
+export async function marketplaceRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onRequest', memberOnly);
   const db = app.db;
   installListingMediaAccess(app);
 
   async function ownListing(id: string, memberId: string): Promise<ListingRow> {
-    const row = UUID_PATTERN.test(id)
-      ? await db.selectFrom('listings').selectAll().where('id', '=', id).executeTakeFirst()
-      : undefined;
+    const row = UUID_PATTERN.test(id) ? await findListing(db, id) : undefined;
     if (!row || row.owner_id !== memberId) fail(NOT_FOUND, 404);
     return row;
   }
 
-  app.get('/api/marketplace', async (request) => {
+  app.get('/api/marketplace', { schema: getMarketplace }, async (request) => {
     const member = await requireMember(request);
-    const query = request.query as Record<string, unknown>;
-    const kind = queryText(query, 'kind') || undefined;
-    const deal = queryText(query, 'deal') || undefined;
-    const mine = queryText(query, 'mine') === 'true';
-    const q = mine ? '' : (queryText(query, 'q') ?? '');
-    const city = mine ? '' : (queryText(query, 'city') ?? '');
+    const query = request.query;
+    const kind = query.kind?.trim() || undefined;
+    const deal = query.deal?.trim() || undefined;
+    const mine = query.mine?.trim() === 'true';
+    const q = mine ? '' : (query.q?.trim() ?? '');
+    const city = mine ? '' : (query.city?.trim() ?? '');
     if (kind !== undefined && kind !== 'product' && kind !== 'service') fail(BAD_FILTER);
     if (deal !== undefined && !DEALS.product.includes(deal as never)) fail(BAD_FILTER);
 
@@ -103,15 +102,10 @@ export async function marketplaceRoutes(app: FastifyInstance): Promise<void> {
     return { listings: out };
   });
 
-  app.post('/api/marketplace', async (request) => {
+  app.post('/api/marketplace', { schema: postListing }, async (request) => {
     const member = await requireMember(request);
-    const fields = await readListing(db, member.id, bodyObject(request.body));
-    const count = await db
-      .selectFrom('listings')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('owner_id', '=', member.id)
-      .executeTakeFirstOrThrow();
-    if (Number(count.n) >= MAX_LISTINGS) fail('Достигнут предел объявлений.');
+    const fields = await readListing(db, member.id, request.body);
+    if ((await listingCountOf(db, member.id)) >= MAX_LISTINGS) fail('Достигнут предел объявлений.');
     const now = nowIso();
     const row: ListingRow = {
       id: newId(),
@@ -121,41 +115,33 @@ export async function marketplaceRoutes(app: FastifyInstance): Promise<void> {
       created_at: now,
       updated_at: now,
     };
-    await db.insertInto('listings').values(row).execute();
+    await insertListing(db, row);
     return { listing: listingRecord(row, member, member.id) };
   });
 
-  app.patch<{ Params: { id: string } }>('/api/marketplace/:id', async (request) => {
+  app.patch('/api/marketplace/:id', { schema: patchListing }, async (request) => {
     const member = await requireMember(request);
     const row = await ownListing(request.params.id, member.id);
     if (row.status === 'blocked') fail('Объявление заблокировано модератором.', 403);
-    const body = bodyObject(request.body);
+    const body = request.body;
     const now = nowIso();
     let updated: ListingRow;
     if ('status' in body) {
       if (body.status !== 'active' && body.status !== 'hidden') fail('Недопустимый статус объявления.');
       updated = { ...row, status: body.status, updated_at: now };
-      await db
-        .updateTable('listings')
-        .set({ status: body.status, updated_at: now })
-        .where('id', '=', row.id)
-        .execute();
+      await updateListing(db, row.id, { status: body.status, updated_at: now });
     } else {
       const fields = await readListing(db, member.id, body, photosOf(row));
       updated = { ...row, ...fields, updated_at: now };
-      await db
-        .updateTable('listings')
-        .set({ ...fields, updated_at: now })
-        .where('id', '=', row.id)
-        .execute();
+      await updateListing(db, row.id, { ...fields, updated_at: now });
     }
     return { listing: listingRecord(updated, member, member.id) };
   });
 
-  app.delete<{ Params: { id: string } }>('/api/marketplace/:id', async (request) => {
+  app.delete('/api/marketplace/:id', { schema: deleteListing }, async (request) => {
     const member = await requireMember(request);
     const row = await ownListing(request.params.id, member.id);
-    await db.deleteFrom('listings').where('id', '=', row.id).execute();
+    await deleteListingRow(db, row.id);
     return { ok: true };
   });
 }

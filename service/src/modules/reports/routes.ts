@@ -1,12 +1,14 @@
 // POST /api/reports: a member's complaint about another member, queued for moderators.
 // A report neither blocks nor tells the target.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { nowIso } from '../../db/values.ts';
 import { limitRate } from '../../http/rate-limit.ts';
-import { requireMember } from '../../http/session.ts';
-import { bodyObject, fail, textLength } from '../../http/validate.ts';
+import { memberOnly, requireMember } from '../../http/session.ts';
+import { fail, textLength } from '../../http/validate.ts';
 import { newId, UUID_PATTERN } from '../../ids.ts';
-import type { ReportsTable } from './tables.ts';
+import { postReport } from './schemas.ts';
+import { insertReport, memberExists } from './store.ts';
 
 const REPORT_RULE = {
   name: 'reports',
@@ -15,33 +17,29 @@ const REPORT_RULE = {
   message: 'Слишком много жалоб. Попробуйте позже.',
 };
 
-export async function reportRoutes(app: FastifyInstance): Promise<void> {
+export async function reportRoutes(instance: FastifyInstance): Promise<void> {
+  instance.addHook('onRequest', memberOnly);
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.db;
-  app.post('/api/reports', async (request) => {
+  app.post('/api/reports', { schema: postReport }, async (request) => {
     const member = await requireMember(request);
-    const body = bodyObject(request.body);
-    if (typeof body.targetId !== 'string' || (body.reason !== undefined && typeof body.reason !== 'string')) {
-      fail('Неверный формат запроса.');
-    }
-    const reason = typeof body.reason === 'string' ? body.reason.trim() : '';
+    const { targetId } = request.body;
+    const reason = request.body.reason?.trim() ?? '';
     if (reason === '') fail('Укажите причину жалобы.');
     if (textLength(reason) > 500) fail('Причина жалобы может содержать до 500 символов.');
-    if (body.targetId === member.id) fail('Нельзя пожаловаться на самого себя.');
-    const target = UUID_PATTERN.test(body.targetId)
-      ? await db.selectFrom('users').select('id').where('id', '=', body.targetId).executeTakeFirst()
-      : undefined;
-    if (!target) fail('Пользователь не найден.', 404);
+    if (targetId === member.id) fail('Нельзя пожаловаться на самого себя.');
+    if (!UUID_PATTERN.test(targetId) || !(await memberExists(db, targetId)))
+      fail('Пользователь не найден.', 404);
     await limitRate(db, REPORT_RULE, member.id);
-    const report: ReportsTable = {
+    await insertReport(db, {
       id: newId(),
       reporter_id: member.id,
-      target_id: target.id,
+      target_id: targetId,
       reason,
       created_at: nowIso(),
       handled_at: null,
       handled_by: null,
-    };
-    await db.insertInto('reports').values(report).execute();
+    });
     return { ok: true };
   });
 }
