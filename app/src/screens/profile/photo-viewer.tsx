@@ -101,6 +101,8 @@ interface Gesture {
   distance: number;
   mid: Pointer;
   moved: boolean;
+  /** The paging drag so far, in pixels. */
+  dx: number;
 }
 
 const TAP_SLOP = 10;
@@ -123,7 +125,13 @@ function PhotoViewer({
   const [position, setPosition] = useState(index);
   const [dx, setDx] = useState(0);
   const [dragging, setDragging] = useState(false);
-  const [zoom, setZoom] = useState<Zoom>(UNZOOMED);
+  const [zoom, setZoomState] = useState<Zoom>(UNZOOMED);
+  // Pointer events may follow each other before a render: handlers read the latest zoom here.
+  const zoomNow = useRef<Zoom>(UNZOOMED);
+  const setZoom = (next: Zoom) => {
+    zoomNow.current = next;
+    setZoomState(next);
+  };
   const stage = useRef<HTMLDivElement>(null);
   const gesture = useRef<Gesture | null>(null);
   const lastTap = useRef<{ time: number; at: Pointer } | null>(null);
@@ -162,7 +170,11 @@ function PhotoViewer({
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if ((event.target as HTMLElement).closest('button')) return;
-    event.currentTarget.setPointerCapture?.(event.pointerId);
+    try {
+      event.currentTarget.setPointerCapture(event.pointerId);
+    } catch {
+      // A pointer that is no longer down cannot be captured; the gesture goes on without it.
+    }
     const point = { x: event.clientX, y: event.clientY };
     const current = gesture.current;
     if (current && current.pointers.size >= 1) {
@@ -170,7 +182,7 @@ function PhotoViewer({
       const [a, b] = [...current.pointers.values()];
       current.mode = 'pinch';
       current.moved = true;
-      current.zoomAtStart = zoom;
+      current.zoomAtStart = zoomNow.current;
       current.distance = Math.hypot(b.x - a.x, b.y - a.y) || 1;
       current.mid = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
       setDx(0);
@@ -181,10 +193,11 @@ function PhotoViewer({
       start: point,
       startTime: performance.now(),
       mode: 'none',
-      zoomAtStart: zoom,
+      zoomAtStart: zoomNow.current,
       distance: 1,
       mid: point,
       moved: false,
+      dx: 0,
     };
   };
 
@@ -221,7 +234,8 @@ function PhotoViewer({
       };
       setZoom(clampZoom(panned, pictureSize(), pageSize()));
     } else if (current.mode === 'page' && count > 1) {
-      setDx(dragOffset(position, offX, count));
+      current.dx = dragOffset(position, offX, count);
+      setDx(current.dx);
     }
   };
 
@@ -235,14 +249,14 @@ function PhotoViewer({
         const [rest] = [...current.pointers.values()];
         current.mode = 'pan';
         current.start = rest;
-        current.zoomAtStart = zoom;
+        current.zoomAtStart = zoomNow.current;
       }
       return;
     }
     gesture.current = null;
     setDragging(false);
     if (current.mode === 'page') {
-      const target = settlePage(position, dx, pageSize().width, count);
+      const target = settlePage(position, current.dx, pageSize().width, count);
       if (target !== position) goTo(target);
       else setDx(0);
       return;
@@ -253,7 +267,7 @@ function PhotoViewer({
     const point = { x: event.clientX, y: event.clientY };
     if (tap && now - tap.time < DOUBLE_TAP_MS && Math.hypot(point.x - tap.at.x, point.y - tap.at.y) < 40) {
       lastTap.current = null;
-      setZoom(clampZoom(doubleTapZoom(zoom, relative(point)), pictureSize(), pageSize()));
+      setZoom(clampZoom(doubleTapZoom(zoomNow.current, relative(point)), pictureSize(), pageSize()));
     } else {
       lastTap.current = { time: now, at: point };
     }
