@@ -54,7 +54,7 @@ function appStateWith(routes: Record<string, Route>) {
       const entry = { method: request.method, path };
       sent.push(entry);
       const route = routes[`${request.method} ${path}`];
-      const answer = route ? await route(entry) : { status: 404, body: { error: 'Нет такого пути' } };
+      const answer: Answer = route ? await route(entry) : { status: 404, body: { error: 'Нет такого пути' } };
       const bytes =
         answer.body instanceof Uint8Array
           ? answer.body
