@@ -91,6 +91,12 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
+/** Hands the test the view context of a page. */
+function Probe({ onContext }: { onContext: (ctx: ViewContext) => void }) {
+  onContext(useViewContext());
+  return null;
+}
+
 describe('PersonScreen', () => {
   it('renders a person with every optional field missing', async () => {
     const { appState } = appStateWith({
@@ -249,11 +255,7 @@ describe('photo gallery', () => {
       [`GET ${BROKEN}`]: () => ({ status: 404, body: { error: 'Медиафайл не найден.' } }),
     });
     let ctx: ViewContext | undefined;
-    function Probe() {
-      ctx = useViewContext();
-      return null;
-    }
-    const back = mount(<Probe />);
+    const back = mount(<Probe onContext={(seen) => (ctx = seen)} />);
     let closed = false;
     act(() => {
       void openPhotoGallery(ctx as ViewContext, appState, [PHOTO_A, '', PHOTO_A, BROKEN, PHOTO_B], 0).then(
