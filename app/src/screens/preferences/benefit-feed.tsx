@@ -2,10 +2,9 @@
 
 import { cartOutline, giftOutline, pricetagOutline, swapHorizontalOutline } from 'ionicons/icons';
 import type { AppState } from '../../core/app-state';
+import { lazyView } from '../../widgets/error-boundary';
 import { IonIcon } from '../../widgets/ionic';
 import type { Navigator } from '../../widgets/navigator';
-import { PageScaffold } from '../../widgets/page-scaffold';
-import { EmptyPanel, PageHeading } from '../../widgets/panels';
 
 /** One 38 × 38 icon tile of the card's art. */
 export function benefitFeedIcon(icon: string, background: string, foreground: string) {
@@ -35,21 +34,15 @@ export function BenefitFeedCard({ onOpen }: { onOpen: () => void }) {
   );
 }
 
-/**
- * Opens the mixed marketplace feed titled "Лента выгоды" (products, not the own listings).
- * The marketplace screens are a later piece of the app; until they land this page says so.
- */
-export function openBenefitFeed(navigator: Navigator, _appState: AppState): Promise<unknown> {
+// The marketplace loads with its first opening, not with the wish board; a load that fails
+// (offline) shows the error panel in the pushed page, and the board below keeps its selection.
+const MarketplaceScreen = lazyView(() =>
+  import('../marketplace').then((module) => ({ default: module.MarketplaceScreen })),
+);
+
+/** Opens the mixed marketplace feed titled "Лента выгоды" (every kind, newest first, not the own listings). */
+export function openBenefitFeed(navigator: Navigator, appState: AppState): Promise<unknown> {
   return navigator.push((page) => (
-    <PageScaffold title="Лента выгоды" onBack={() => page.close()}>
-      <div className="tvr-benefit-placeholder" data-testid="benefit_feed_page">
-        <PageHeading eyebrow="Маркетплейс" title="Лента выгоды" />
-        <EmptyPanel
-          icon={cartOutline}
-          title="Лента выгоды скоро появится"
-          message="Здесь будут объявления участников: купить, продать, обменять или подарить. Раздел ещё в работе."
-        />
-      </div>
-    </PageScaffold>
+    <MarketplaceScreen appState={appState} kind="product" own={false} feed onClose={() => page.close()} />
   ));
 }
