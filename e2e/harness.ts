@@ -54,6 +54,8 @@ export interface PhoneOptions {
   /** Extra permissions, e.g. ['geolocation', 'notifications']. */
   permissions?: string[];
   colorScheme?: 'light' | 'dark';
+  /** 'block' keeps the app's service worker out (no offline copy of the client). */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface Phone {
@@ -131,6 +133,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       locale: 'ru-RU',
       timezoneId: 'Europe/Moscow',
       colorScheme: phoneOptions.colorScheme ?? 'light',
+      serviceWorkers: phoneOptions.serviceWorkers ?? 'allow',
     });
     contexts.push(context);
     if (phoneOptions.permissions?.length)

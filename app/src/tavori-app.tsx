@@ -4,28 +4,33 @@
 // The signed-out faces draw with plain elements; the Ionic app frame comes with the signed-in
 // chunk.
 
-import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AppState } from './core/app-state';
 import { type AppearanceController, appAppearance } from './core/appearance';
+import type { LocationService } from './core/location';
 import { onSystemSchemeChange, systemPrefersDark } from './platform/color-scheme';
 import { appSystemBars } from './platform/system-bars';
 import { AuthScreen } from './screens/auth/auth-screen';
 import { Brand } from './widgets/brand';
+import { lazyView, ViewBoundary } from './widgets/error-boundary';
 import { NavigatorHost } from './widgets/navigator';
 import { ErrorPanel } from './widgets/panels';
 import { Spinner } from './widgets/spinner';
 import { applyTheme, appTheme, effectiveBrightness } from './widgets/theme';
 import { useObservable } from './widgets/use-observable';
 
-// The signed-in interface is its own chunk: the sign-in screen starts without it.
-const SignedIn = lazy(() => import('./screens/home/signed-in'));
+// The signed-in interface is its own chunk: the sign-in screen starts without it. When it cannot
+// be loaded (offline) the error panel takes its place, and "Повторить" loads it again.
+const SignedIn = lazyView(() => import('./screens/home/signed-in'));
 
 export interface TavoriAppProps {
   appState: AppState;
   appearance?: AppearanceController;
+  /** The device position for the nearby search; the platform's by default (tests pass a fake). */
+  locationService?: LocationService;
 }
 
-export function TavoriApp({ appState, appearance = appAppearance }: TavoriAppProps) {
+export function TavoriApp({ appState, appearance = appAppearance, locationService }: TavoriAppProps) {
   useObservable(appState);
   useObservable(appearance);
   const brightness = effectiveBrightness(appearance.mode, useSystemDark());
@@ -48,16 +53,13 @@ export function TavoriApp({ appState, appearance = appAppearance }: TavoriAppPro
 
   if (appState.account && !appState.loading && !appState.error) {
     return (
-      <Suspense
-        key={appState.generation}
-        fallback={
-          <div className="tvr-app">
-            <LoadingPage />
-          </div>
-        }
-      >
-        <SignedIn appState={appState} />
-      </Suspense>
+      <div className="tvr-app" key={appState.generation}>
+        <ViewBoundary>
+          <Suspense fallback={<LoadingPage />}>
+            <SignedIn appState={appState} locationService={locationService} />
+          </Suspense>
+        </ViewBoundary>
+      </div>
     );
   }
   return (

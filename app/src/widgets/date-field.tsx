@@ -1,13 +1,13 @@
 // Birth-date entry through the typed date picker.
 import { calendarOutline } from 'ionicons/icons';
-import { lazy } from 'react';
 import { dateFieldText, initialPickerDate, latestBirthDate } from './birth-dates';
 import { Button } from './button';
+import { lazyView } from './error-boundary';
 import { Icon } from './icon';
 import { useOverlays } from './navigator';
 
 // The picker's elements load with the first dialog, not with the first screen.
-const DatePickerDialog = lazy(() =>
+const DatePickerDialog = lazyView(() =>
   import('./dialogs').then((module) => ({ default: module.DatePickerDialog })),
 );
 

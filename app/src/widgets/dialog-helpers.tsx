@@ -1,13 +1,16 @@
 // Promise-returning helpers over the overlay host:
 // `await confirm(ctx, { title, message, confirmLabel })` → boolean; `notice(ctx, text)`;
 // `await openDocument(ctx, api, '/legal/privacy.html')`. `ctx` is a ViewContext or the OverlayHost.
-import { lazy } from 'react';
+
 import type { ApiClient } from '../core/api';
 import { appBrowser } from '../platform/browser';
+import { lazyView } from './error-boundary';
 import type { OverlayHost, ViewContext } from './navigator';
 
 // The dialog's elements load with the first dialog, not with the first screen.
-const ConfirmDialog = lazy(() => import('./dialogs').then((module) => ({ default: module.ConfirmDialog })));
+const ConfirmDialog = lazyView(() =>
+  import('./dialogs').then((module) => ({ default: module.ConfirmDialog })),
+);
 
 export type Asker = ViewContext | OverlayHost;
 

@@ -13,9 +13,7 @@
 // generation, so unmounting it discards every page and overlay at once.
 import {
   createContext,
-  lazy,
   type ReactNode,
-  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -25,6 +23,7 @@ import {
 } from 'react';
 import { appBackButton } from '../platform/back-button';
 import type { BackButton } from '../platform/back-button-types';
+import { lazyView, ViewBoundary } from './error-boundary';
 
 export interface PageHandle<T> {
   close(result?: T): void;
@@ -71,7 +70,7 @@ interface NoticeState {
 }
 
 // The toast element is loaded with the first notice, not with the first screen.
-const NoticeToast = lazy(() => import('./notice-toast'));
+const NoticeToast = lazyView(() => import('./notice-toast'));
 
 const NavigatorContext = createContext<Navigator | null>(null);
 const OverlayContext = createContext<OverlayHost | null>(null);
@@ -231,41 +230,54 @@ export function NavigatorHost({ children, backButton }: NavigatorHostProps) {
       <OverlayContext.Provider value={overlays}>
         <PageFrame visible={!topPage}>{children}</PageFrame>
         {pages.map((entry) => (
-          <PageFrame key={entry.id} visible={entry === topPage}>
+          <PageFrame key={entry.id} visible={entry === topPage} onBack={() => entry.handle.close()}>
             {entry.render(entry.handle)}
           </PageFrame>
         ))}
         {layerOverlays.map((entry) => (
-          <OverlayFrame key={entry.id}>{entry.render(entry.handle)}</OverlayFrame>
+          <OverlayFrame key={entry.id} onDismiss={() => entry.handle.close()}>
+            {entry.render(entry.handle)}
+          </OverlayFrame>
         ))}
         {noticeState && (
-          <Suspense fallback={null}>
+          <ViewBoundary variant="quiet" key={noticeState.id}>
             <NoticeToast
-              key={noticeState.id}
               text={noticeState.text}
               onDismissed={() => setNotice((current) => (current?.id === noticeState.id ? null : current))}
             />
-          </Suspense>
+          </ViewBoundary>
         )}
       </OverlayContext.Provider>
     </NavigatorContext.Provider>
   );
 }
 
-function PageFrame({ visible, children }: { visible: boolean; children: ReactNode }) {
+// Every page and overlay has its own error boundary and suspense: a screen or dialog that is
+// loaded lazily, or fails, affects only its own place.
+function PageFrame({
+  visible,
+  onBack,
+  children,
+}: {
+  visible: boolean;
+  onBack?: () => void;
+  children: ReactNode;
+}) {
   return (
     <PageVisibleContext.Provider value={visible}>
       <div className="tvr-page" hidden={!visible} aria-hidden={!visible}>
-        {children}
+        <ViewBoundary onDismiss={onBack}>{children}</ViewBoundary>
       </div>
     </PageVisibleContext.Provider>
   );
 }
 
-function OverlayFrame({ children }: { children: ReactNode }) {
+function OverlayFrame({ children, onDismiss }: { children: ReactNode; onDismiss: () => void }) {
   return (
     <div className="tvr-overlay">
-      <Suspense fallback={null}>{children}</Suspense>
+      <ViewBoundary variant="overlay" onDismiss={onDismiss}>
+        {children}
+      </ViewBoundary>
     </div>
   );
 }

@@ -2,22 +2,23 @@
 // screen, so it draws with plain elements; the registration and help pages load when opened.
 
 import { arrowBack, eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { AppState } from '../../core/app-state';
 import { ActionButton } from '../../widgets/action-button';
 import { Brand } from '../../widgets/brand';
 import { Button } from '../../widgets/button';
 import { openDocument } from '../../widgets/dialog-helpers';
+import { lazyView } from '../../widgets/error-boundary';
 import { Icon } from '../../widgets/icon';
 import { useViewContext } from '../../widgets/navigator';
 import { TextField } from '../../widgets/text-field';
 import { useObservable } from '../../widgets/use-observable';
 import { AuthState } from './auth-state';
 
-const RegisterScreen = lazy(() =>
+const RegisterScreen = lazyView(() =>
   import('./register-screen').then((module) => ({ default: module.RegisterScreen })),
 );
-const EmailHelpScreen = lazy(() =>
+const EmailHelpScreen = lazyView(() =>
   import('./email-help-screen').then((module) => ({ default: module.EmailHelpScreen })),
 );
 
@@ -55,18 +56,10 @@ function SignInForm({ appState, state }: { appState: AppState; state: AuthState 
   // Read straight from the configuration: only the boolean true opens registration.
   const registrationOpen = appState.config.registrationEnabled === true;
   const openRegistration = () => {
-    void ctx.navigator.push((page) => (
-      <Suspense fallback={null}>
-        <RegisterScreen appState={appState} onClose={() => page.close()} />
-      </Suspense>
-    ));
+    void ctx.navigator.push((page) => <RegisterScreen appState={appState} onClose={() => page.close()} />);
   };
   const openEmailHelp = () => {
-    void ctx.navigator.push((page) => (
-      <Suspense fallback={null}>
-        <EmailHelpScreen appState={appState} onClose={() => page.close()} />
-      </Suspense>
-    ));
+    void ctx.navigator.push((page) => <EmailHelpScreen appState={appState} onClose={() => page.close()} />);
   };
   return (
     <>

@@ -1,0 +1,106 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { FakeBackButton } from '../platform/back-button-fake';
+import { LOAD_FAILED_MESSAGE, lazyView, VIEW_FAILED_MESSAGE } from './error-boundary';
+import { IonApp } from './ionic';
+import './ionic-test-setup';
+import { type Navigator, NavigatorHost, type OverlayHost, useNavigator, useOverlays } from './navigator';
+
+afterEach(cleanup);
+
+let navigator: Navigator;
+let overlays: OverlayHost;
+
+function Grab() {
+  navigator = useNavigator();
+  overlays = useOverlays();
+  return null;
+}
+
+function Counter() {
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" onClick={() => setCount(count + 1)}>
+      chosen {count}
+    </button>
+  );
+}
+
+/** A view whose chunk fails to arrive until `online` is set. */
+function flakyView(label: string) {
+  const network = { online: false, loads: 0 };
+  const View = lazyView(async () => {
+    network.loads += 1;
+    if (!network.online) throw new TypeError('Failed to fetch dynamically imported module: /assets/x.js');
+    return {
+      default: ({ onClose }: { onClose: () => void }) => (
+        <button type="button" onClick={onClose}>
+          {label}
+        </button>
+      ),
+    };
+  });
+  return { View, network };
+}
+
+function mount() {
+  render(
+    <IonApp>
+      <NavigatorHost backButton={new FakeBackButton()}>
+        <Grab />
+        <Counter />
+      </NavigatorHost>
+    </IonApp>,
+  );
+}
+
+describe('ViewBoundary in the navigator', () => {
+  it('shows the panel in a page whose chunk fails, loads it again on "Повторить", and the page below keeps its state', async () => {
+    mount();
+    await page.getByText('chosen 0').click();
+    await page.getByText('chosen 1').click();
+    const { View, network } = flakyView('the new page');
+    let closed: Promise<unknown> | undefined;
+    act(() => {
+      closed = navigator.push((handle) => <View onClose={() => handle.close('done')} />);
+    });
+    await expect.element(page.getByText(LOAD_FAILED_MESSAGE)).toBeVisible();
+    // Retrying while still offline fails again, in place.
+    await page.getByRole('button', { name: 'Повторить' }).click();
+    await expect.poll(() => network.loads).toBe(2);
+    await expect.element(page.getByText(LOAD_FAILED_MESSAGE)).toBeVisible();
+    network.online = true;
+    await page.getByRole('button', { name: 'Повторить' }).click();
+    await page.getByText('the new page').click();
+    await expect(closed).resolves.toBe('done');
+    await expect.element(page.getByText('chosen 2')).toBeVisible();
+  });
+
+  it('shows a failing dialog as a panel over the page, closed by its backdrop', async () => {
+    mount();
+    const { View } = flakyView('the dialog');
+    let closed: Promise<unknown> | undefined;
+    act(() => {
+      closed = overlays.open((handle) => <View onClose={() => handle.close('x')} />);
+    });
+    await expect.element(page.getByTestId('view_error')).toHaveAttribute('role', 'dialog');
+    await expect.element(page.getByText(LOAD_FAILED_MESSAGE)).toBeVisible();
+    act(() => (document.querySelector('.tvr-overlay .tvr-dialog-backdrop') as HTMLElement).click());
+    await expect(closed).resolves.toBeUndefined();
+    await expect.element(page.getByText('chosen 0')).toBeVisible();
+  });
+
+  it('a screen that throws while drawing shows its own panel, not a blank app', async () => {
+    mount();
+    function Broken(): never {
+      throw new Error('broken');
+    }
+    act(() => {
+      void navigator.push(() => <Broken />);
+    });
+    await expect.element(page.getByText(VIEW_FAILED_MESSAGE)).toBeVisible();
+    expect(screen.getByText('chosen 0', { exact: false })).toBeTruthy();
+  });
+});
