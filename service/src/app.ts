@@ -15,8 +15,7 @@
 // - Several writes that belong together go through `inTransaction` (db/transaction.ts).
 // - Queries on the paths every request or poll takes are `preparedQuery`s (db/prepared.ts):
 //   compiled once per database, lists passed with `isIn`, run straight on SQLite.
-import type { Server } from 'node:https';
-import Fastify, { type FastifyHttpsOptions, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { scheduleCleanUp } from './db/housekeeping.ts';
 import { type Engine, migrate, openDatabase } from './db/open.ts';
@@ -26,6 +25,7 @@ import { installErrorHandling, MESSAGES, sendError } from './http/errors.ts';
 import { installOpenApi } from './http/openapi.ts';
 import { ANNOTATIONS } from './http/schema.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
+import { limitedServerFactory } from './http/server.ts';
 import { installCookieMirror } from './http/session.ts';
 import { describeValidationFailure } from './http/validation.ts';
 import { createMailer, type Mailer } from './mail/outbox.ts';
@@ -67,8 +67,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
     // Uploads of up to 50 MB over a slow phone link: generous, like the client's own limits.
-    requestTimeout: 300_000,
-    keepAliveTimeout: 75_000,
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
     return503OnClosing: true,
     trustProxy: false,
     // Input is taken as sent (no coercion, no defaults); the schemas' Russian texts are annotations.
@@ -78,12 +78,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         removeAdditional: false,
         useDefaults: false,
         keywords: [...ANNOTATIONS],
+        // A body that may be absent is described without a type (http/schema.ts OptionalBody).
+        strictTypes: false,
       },
     },
   };
-  // The https variant has another server type; everything here uses the common instance API.
+  // A listening service gets the HTTPS server with its connection limits (http/server.ts).
   const app = (options.https
-    ? Fastify({ ...(base as FastifyHttpsOptions<Server>), https: options.https })
+    ? Fastify({ ...base, serverFactory: limitedServerFactory(settings, options.https) })
     : Fastify(base)) as unknown as FastifyInstance;
 
   const { db, engine, schema } = openDatabase(settings);

@@ -41,6 +41,15 @@ const shape = {
   nodeEnv: { env: 'NODE_ENV', kind: 'text', fallback: 'development' },
   // Sign-in attempts on one address beyond its failure allowance wait up to this long, doubling.
   loginDelayMaxMs: { env: 'LOGIN_DELAY_MAX_MS', kind: 'count', fallback: '8000' },
+  // Connections: caps in all and per source address, and how long each phase may take. A request
+  // may take as long as the longest upload the client allows (120 s to send a 50 MB video).
+  maxConnections: { env: 'MAX_CONNECTIONS', kind: 'count', fallback: '4000' },
+  maxConnectionsPerIp: { env: 'MAX_CONNECTIONS_PER_IP', kind: 'count', fallback: '64' },
+  tlsHandshakeTimeoutMs: { env: 'TLS_HANDSHAKE_TIMEOUT_MS', kind: 'count', fallback: '5000' },
+  headersTimeoutMs: { env: 'HEADERS_TIMEOUT_MS', kind: 'count', fallback: '10000' },
+  requestTimeoutMs: { env: 'REQUEST_TIMEOUT_MS', kind: 'count', fallback: '150000' },
+  keepAliveTimeoutMs: { env: 'KEEP_ALIVE_TIMEOUT_MS', kind: 'count', fallback: '30000' },
+  idleTimeoutMs: { env: 'IDLE_TIMEOUT_MS', kind: 'count', fallback: '60000' },
 } satisfies Record<string, Spec<Kind>>;
 
 type Shape = typeof shape;
