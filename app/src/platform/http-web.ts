@@ -9,6 +9,7 @@ import {
   TransportConnectionError,
   TransportTimeout,
 } from './http';
+import { sendWithUploadProgress } from './http-web-upload';
 
 export const COOKIE_ALIAS = 'X-Tvr-Cookie';
 export const SET_COOKIE_ALIAS = 'x-tvr-set-cookie';
@@ -21,6 +22,9 @@ export class WebHttpTransport implements HttpTransport {
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
+    if (request.onUploadProgress && request.body && typeof XMLHttpRequest !== 'undefined') {
+      return sendWithUploadProgress(request, request.onUploadProgress);
+    }
     const controller = new AbortController();
     let timedOut = false;
     const stop = () => controller.abort(request.signal?.reason);

@@ -5,6 +5,7 @@ import type { AppState } from '../../core/app-state';
 import { BiometricGate } from '../../widgets/biometric-gate';
 import { IonApp } from '../../widgets/ionic';
 import { NavigatorHost } from '../../widgets/navigator';
+import { UploadProgressBar } from '../profile/index';
 import { HomeScreen } from './home-screen';
 
 export default function SignedIn({ appState }: { appState: AppState }) {
@@ -14,6 +15,7 @@ export default function SignedIn({ appState }: { appState: AppState }) {
         <NavigatorHost>
           <HomeScreen appState={appState} />
         </NavigatorHost>
+        <UploadProgressBar />
       </BiometricGate>
     </IonApp>
   );

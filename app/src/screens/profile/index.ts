@@ -2,4 +2,5 @@
 
 export type { PickedFile } from '../../platform/media-picker';
 export { appUploads, pickAndUpload, pickVideoAndUpload, type UploadProgressOptions } from './media-picking';
+export { UploadProgressBar } from './media-picking-progress';
 export { openPhoto, openPhotoGallery } from './photo-viewer';
