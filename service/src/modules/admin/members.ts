@@ -1,7 +1,7 @@
 // Members as moderators see them: the account with its status, visibility and whether it
 // can be found on the map now ("discovery", with every unmet condition named).
 import type { UserRow } from '../../db/schema.ts';
-import { profileOf } from '../account/user-object.ts';
+import { profileOf, type UserObject } from '../account/user-object.ts';
 import { mapCellOf } from '../social/person.ts';
 import type { MemberSocialRow } from '../social/tables.ts';
 
@@ -32,10 +32,10 @@ export function memberRecord(user: UserRow, social: MemberSocialRow | null, soci
     gender: user.gender,
     accountType: user.account_type,
     publicId: user.public_id,
-    role: user.role === 'admin' ? 'admin' : 'member',
-    profile: profileOf(user),
+    role: user.role === 'admin' ? ('admin' as const) : ('member' as const),
+    profile: profileOf(user) as UserObject['profile'],
     status: user.status,
-    profileVisibility: user.profile_visibility === 'hidden' ? 'hidden' : 'visible',
+    profileVisibility: user.profile_visibility === 'hidden' ? ('hidden' as const) : ('visible' as const),
     discovery: discoveryOf(user, social, socialEnabled),
     createdAt: user.created_at,
     lastSeenAt: user.last_seen_at,

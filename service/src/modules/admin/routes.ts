@@ -1,73 +1,95 @@
 // Administration under /api/admin, for role "admin" only: members, reports, listings, the
 // catalogue and the history. Every successful change writes one audit event in the same
-// transaction.
+// transaction (store.ts `auditedChange`).
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { inTransaction } from '../../db/transaction.ts';
 import { nowIso } from '../../db/values.ts';
-import { requireAdmin, revokeSessionsOf } from '../../http/session.ts';
-import { bodyObject, fail } from '../../http/validate.ts';
+import { requireAdmin } from '../../http/session.ts';
+import { fail } from '../../http/validate.ts';
 import { newId, UUID_PATTERN } from '../../ids.ts';
 import { groupImagePath, moodImagePath } from '../../seed/catalog-data.ts';
-import { contains, listingRecord, listingsWithOwner, splitOwner } from '../marketplace/listing.ts';
-import type { ListingRow } from '../marketplace/tables.ts';
+import { contains, moderatedListingRecord, splitOwner } from '../marketplace/listing.ts';
 import { findSocial, socialOfMany } from '../social/state-store.ts';
-import { audit, latestEvents } from './audit.ts';
-import {
-  flatCatalog,
-  GROUP_NOT_FOUND,
-  moodCode,
-  nextPosition,
-  readActive,
-  readMoodFields,
-  readTitle,
-  titleKey,
-} from './catalog.ts';
+import { latestEvents } from './audit.ts';
+import { activeFlag, GROUP_NOT_FOUND, moodCode, readMoodFields, readTitle, titleKey } from './catalog.ts';
 import { memberRecord } from './members.ts';
+import {
+  ADMIN_TEXTS,
+  getAudit,
+  getCatalog,
+  getListings,
+  getReports,
+  getUsers,
+  patchGroup,
+  patchListing,
+  patchMood,
+  patchReport,
+  patchUser,
+  patchWish,
+  postGroup,
+  postMood,
+  postWish,
+} from './schemas.ts';
+import {
+  auditedChange,
+  findGroup,
+  findMood,
+  findReport,
+  findUser,
+  findWish,
+  flatCatalog,
+  insertGroup,
+  insertMood,
+  insertWish,
+  listingWithOwner,
+  markReportHandled,
+  memberDirectory,
+  moderatedListings,
+  nextPosition,
+  openReports,
+  setListingStatus,
+  setMemberStatus,
+  setModeratorHidden,
+  titlesOf,
+  updateGroup,
+  updateMood,
+  updateWish,
+  usersByIds,
+  wishWithKey,
+} from './store.ts';
 
 const PAGE_SIZE = 50;
-const BAD_VALUE = 'Недопустимое значение.';
-const USER_NOT_FOUND = 'Пользователь не найден.';
+const { badValue: BAD_VALUE, userNotFound: USER_NOT_FOUND } = ADMIN_TEXTS;
 const MEMBER_STATUSES = new Set(['active', 'pending_email', 'suspended']);
 const LISTING_STATUSES = new Set(['active', 'hidden', 'sold', 'blocked']);
 // Keys of the seeded wish pictures, given to new groups by position.
 const GROUP_PICTURES = ['chat', 'food', 'visiting', 'party', 'walk', 'love', 'games', 'travel'];
-
-function text(query: unknown, key: string): string {
-  const value = (query as Record<string, unknown>)[key];
-  return typeof value === 'string' ? value.trim() : '';
-}
 
 function idOf(id: string, message: string): string {
   if (!UUID_PATTERN.test(id)) fail(message, 404);
   return id;
 }
 
-export async function adminRoutes(app: FastifyInstance): Promise<void> {
+export async function adminRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.db;
 
   // -- Members
 
-  app.get('/api/admin/users', async (request) => {
+  app.get('/api/admin/users', { schema: getUsers }, async (request) => {
     await requireAdmin(request);
-    const q = text(request.query, 'q');
-    const status = text(request.query, 'status');
+    const q = request.query.q?.trim() ?? '';
+    const status = request.query.status?.trim() ?? '';
     if (status && !MEMBER_STATUSES.has(status)) fail(BAD_VALUE);
-    const page = Number.parseInt(text(request.query, 'page'), 10);
+    const page = Number.parseInt(request.query.page?.trim() ?? '', 10);
     const from = (Number.isInteger(page) && page >= 1 ? page - 1 : 0) * PAGE_SIZE;
-    let query = db
-      .selectFrom('users')
-      .select(['id', 'name', 'email'])
-      .orderBy('created_at', 'desc')
-      .orderBy('id');
-    if (status) query = query.where('status', '=', status as 'active');
     // Names are matched here rather than in SQL so that Cyrillic ignores case on both engines.
-    const matching = (await query.execute()).filter((u) => !q || contains(u.name, q) || contains(u.email, q));
+    const matching = (await memberDirectory(db, status)).filter(
+      (u) => !q || contains(u.name, q) || contains(u.email, q),
+    );
     const ids = matching.slice(from, from + PAGE_SIZE).map((u) => u.id);
     if (ids.length === 0) return { users: [] };
-    const [rows, socials] = await Promise.all([
-      db.selectFrom('users').selectAll().where('id', 'in', ids).execute(),
-      socialOfMany(db, ids),
-    ]);
+    const [rows, socials] = await Promise.all([usersByIds(db, ids), socialOfMany(db, ids)]);
     const byId = new Map(rows.map((r) => [r.id, r]));
     return {
       users: ids.map((id) =>
@@ -76,168 +98,127 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.patch<{ Params: { id: string } }>('/api/admin/users/:id', async (request) => {
+  app.patch('/api/admin/users/:id', { schema: patchUser }, async (request) => {
     const admin = await requireAdmin(request);
     const id = idOf(request.params.id, USER_NOT_FOUND);
-    const body = bodyObject(request.body);
-    const user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+    const body = request.body;
+    const user = await findUser(db, id);
     if (!user) fail(USER_NOT_FOUND, 404);
     if (user.id === admin.id) fail('Нельзя изменить собственный аккаунт.');
     if (user.role === 'admin') fail('Нельзя изменить другого администратора.', 403);
-    const keys = Object.keys(body);
-    if (keys.length !== 1) fail(BAD_VALUE);
-    await inTransaction(db, async (trx) => {
-      if ('profileVisibility' in body) {
-        if (body.profileVisibility !== 'hidden' && body.profileVisibility !== 'visible') fail(BAD_VALUE);
-        const hide = body.profileVisibility === 'hidden';
-        await trx
-          .updateTable('users')
-          .set({
-            profile_visibility: hide ? 'hidden' : 'visible',
-            moderator_hidden: hide ? 1 : 0,
-            updated_at: nowIso(),
-          })
-          .where('id', '=', id)
-          .execute();
-        await audit(
-          trx,
-          admin,
-          hide ? 'Анкета скрыта модератором' : 'Анкета показана модератором',
-          'user',
-          id,
-        );
-      } else if ('status' in body) {
-        if (body.status !== 'suspended' && body.status !== 'active') fail(BAD_VALUE);
-        if (user.status === 'pending_email') fail('Аккаунт ещё не подтвердил email.');
-        await trx
-          .updateTable('users')
-          .set({ status: body.status, updated_at: nowIso() })
-          .where('id', '=', id)
-          .execute();
-        // A suspended member is signed out everywhere at once.
-        if (body.status === 'suspended') await revokeSessionsOf(trx, id);
-        await audit(
-          trx,
-          admin,
-          body.status === 'suspended' ? 'Аккаунт приостановлен' : 'Аккаунт возобновлён',
-          'user',
-          id,
-        );
-      } else fail(BAD_VALUE);
-    });
-    const updated = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-    return { user: memberRecord(updated, await findSocial(db, id), app.settings.socialEnabled) };
+    if (Object.keys(body).length !== 1) fail(BAD_VALUE);
+    const target = { type: 'user' as const, id };
+    if ('profileVisibility' in body) {
+      const visibility = body.profileVisibility;
+      if (visibility !== 'hidden' && visibility !== 'visible') fail(BAD_VALUE);
+      const hide = visibility === 'hidden';
+      await auditedChange(
+        db,
+        admin,
+        hide ? 'Анкета скрыта модератором' : 'Анкета показана модератором',
+        target,
+        (trx) => setModeratorHidden(trx, id, hide),
+      );
+    } else if ('status' in body) {
+      const status = body.status;
+      if (status !== 'suspended' && status !== 'active') fail(BAD_VALUE);
+      if (user.status === 'pending_email') fail('Аккаунт ещё не подтвердил email.');
+      await auditedChange(
+        db,
+        admin,
+        status === 'suspended' ? 'Аккаунт приостановлен' : 'Аккаунт возобновлён',
+        target,
+        (trx) => setMemberStatus(trx, id, status),
+      );
+    } else fail(BAD_VALUE);
+    const updated = await findUser(db, id);
+    return { user: memberRecord(updated!, await findSocial(db, id), app.settings.socialEnabled) };
   });
 
   // -- Reports
 
-  app.get('/api/admin/reports', async (request) => {
+  app.get('/api/admin/reports', { schema: getReports }, async (request) => {
     await requireAdmin(request);
-    const rows = await db
-      .selectFrom('reports')
-      .innerJoin('users as target', 'target.id', 'reports.target_id')
-      .innerJoin('users as reporter', 'reporter.id', 'reports.reporter_id')
-      .select([
-        'reports.id',
-        'reports.reason',
-        'reports.created_at',
-        'reports.target_id',
-        'target.name as target_name',
-        'reporter.email as reporter_email',
-      ])
-      .where('reports.handled_at', 'is', null)
-      .orderBy('reports.created_at', 'desc')
-      .execute();
-    return { reports: rows };
+    return { reports: await openReports(db) };
   });
 
-  app.patch<{ Params: { id: string } }>('/api/admin/reports/:id', async (request) => {
+  app.patch('/api/admin/reports/:id', { schema: patchReport }, async (request) => {
     const admin = await requireAdmin(request);
-    const id = idOf(request.params.id, 'Жалоба не найдена.');
-    const report = await db
-      .selectFrom('reports')
-      .select(['id', 'handled_at'])
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (!report) fail('Жалоба не найдена.', 404);
+    const id = idOf(request.params.id, ADMIN_TEXTS.reportNotFound);
+    const report = await findReport(db, id);
+    if (!report) fail(ADMIN_TEXTS.reportNotFound, 404);
     if (!report.handled_at) {
-      await inTransaction(db, async (trx) => {
-        await trx
-          .updateTable('reports')
-          .set({ handled_at: nowIso(), handled_by: admin.id })
-          .where('id', '=', id)
-          .execute();
-        await audit(trx, admin, 'Жалоба обработана', 'report', id);
-      });
+      await auditedChange(db, admin, 'Жалоба обработана', { type: 'report', id }, (trx) =>
+        markReportHandled(trx, id, admin.id),
+      );
     }
     return { ok: true };
   });
 
   // -- Listings
 
-  async function listingWithOwner(id: string) {
-    const row = await listingsWithOwner(db).where('listings.id', '=', id).executeTakeFirst();
-    return row && splitOwner(row);
-  }
-
-  app.get('/api/admin/marketplace', async (request) => {
+  app.get('/api/admin/marketplace', { schema: getListings }, async (request) => {
     const admin = await requireAdmin(request);
-    const q = text(request.query, 'q');
-    const status = text(request.query, 'status');
+    const q = request.query.q?.trim() ?? '';
+    const status = request.query.status?.trim() ?? '';
     if (status && !LISTING_STATUSES.has(status)) fail(BAD_VALUE);
-    let query = listingsWithOwner(db).orderBy('listings.created_at', 'desc');
-    if (status) query = query.where('listings.status', '=', status as ListingRow['status']);
     const out = [];
-    for (const row of await query.execute()) {
+    for (const row of await moderatedListings(db, status)) {
       if (q && !contains(row.title, q) && !contains(row.owner_name, q) && !contains(row.owner_email, q))
         continue;
       const { listing, owner } = splitOwner(row);
-      out.push(listingRecord(listing, owner, admin.id, true));
+      out.push(moderatedListingRecord(listing, owner, admin.id));
       if (out.length >= 200) break;
     }
     return { listings: out };
   });
 
-  app.patch<{ Params: { id: string } }>('/api/admin/marketplace/:id', async (request) => {
+  app.patch('/api/admin/marketplace/:id', { schema: patchListing }, async (request) => {
     const admin = await requireAdmin(request);
-    const id = idOf(request.params.id, 'Объявление не найдено.');
-    const status = bodyObject(request.body).status;
+    const id = idOf(request.params.id, ADMIN_TEXTS.listingNotFound);
+    const status = request.body.status;
     if (status !== 'blocked' && status !== 'active') fail(BAD_VALUE);
-    const found = await listingWithOwner(id);
-    if (!found) fail('Объявление не найдено.', 404);
+    const found = await listingWithOwner(db, id);
+    if (!found) fail(ADMIN_TEXTS.listingNotFound, 404);
     const now = nowIso();
-    await inTransaction(db, async (trx) => {
-      await trx.updateTable('listings').set({ status, updated_at: now }).where('id', '=', id).execute();
-      await audit(
-        trx,
-        admin,
-        status === 'blocked' ? 'Объявление заблокировано' : 'Объявление восстановлено',
-        'listing',
-        id,
-      );
-    });
+    const action = status === 'blocked' ? 'Объявление заблокировано' : 'Объявление восстановлено';
+    await auditedChange(db, admin, action, { type: 'listing', id }, (trx) =>
+      setListingStatus(trx, id, status, now),
+    );
     return {
-      listing: listingRecord({ ...found.listing, status, updated_at: now }, found.owner, admin.id, true),
+      listing: moderatedListingRecord({ ...found.listing, status, updated_at: now }, found.owner, admin.id),
     };
   });
 
   // -- Catalogue
 
-  app.get('/api/admin/catalog', async (request) => {
+  app.get('/api/admin/catalog', { schema: getCatalog }, async (request) => {
     await requireAdmin(request);
     return flatCatalog(db);
   });
 
   /** Moods and groups are told apart by their titles, compared without regard to case. */
   async function assertTitleFree(table: 'moods' | 'wish_groups', title: string, exceptId?: string) {
-    const rows = await db.selectFrom(table).select(['id', 'title']).execute();
+    const rows = await titlesOf(db, table);
     if (rows.some((row) => row.id !== exceptId && titleKey(row.title) === titleKey(title)))
       fail(table === 'moods' ? 'Такое настроение уже есть.' : 'Такая категория уже есть.', 409);
   }
 
-  app.post('/api/admin/moods', async (request) => {
+  async function assertWishTitleFree(key: string, exceptId?: string) {
+    const clash = await wishWithKey(db, key);
+    if (clash && clash.id !== exceptId) fail('Такое желание уже есть в каталоге.', 409);
+  }
+
+  async function readGroupId(value: string | undefined): Promise<string> {
+    if (value === undefined || !UUID_PATTERN.test(value)) fail(GROUP_NOT_FOUND);
+    const group = await findGroup(db, value);
+    if (!group) fail(GROUP_NOT_FOUND);
+    return group.id;
+  }
+
+  app.post('/api/admin/moods', { schema: postMood }, async (request) => {
     const admin = await requireAdmin(request);
-    const fields = readMoodFields(bodyObject(request.body));
+    const fields = readMoodFields(request.body);
     await assertTitleFree('moods', fields.title);
     const row = {
       id: newId(),
@@ -247,10 +228,9 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
       active: 1 as const,
       created_at: nowIso(),
     };
-    await inTransaction(db, async (trx) => {
-      await trx.insertInto('moods').values(row).execute();
-      await audit(trx, admin, 'Настроение добавлено', 'mood', row.id);
-    });
+    await auditedChange(db, admin, 'Настроение добавлено', { type: 'mood', id: row.id }, (trx) =>
+      insertMood(trx, row),
+    );
     return {
       mood: {
         id: row.id,
@@ -263,24 +243,21 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.patch<{ Params: { id: string } }>('/api/admin/moods/:id', async (request) => {
+  app.patch('/api/admin/moods/:id', { schema: patchMood }, async (request) => {
     const admin = await requireAdmin(request);
-    const id = idOf(request.params.id, 'Настроение не найдено.');
-    const body = bodyObject(request.body);
-    const fields = readMoodFields(body);
-    const active = readActive(body);
-    const mood = await db.selectFrom('moods').selectAll().where('id', '=', id).executeTakeFirst();
-    if (!mood) fail('Настроение не найдено.', 404);
+    const id = idOf(request.params.id, ADMIN_TEXTS.moodNotFound);
+    const fields = readMoodFields(request.body);
+    const mood = await findMood(db, id);
+    if (!mood) fail(ADMIN_TEXTS.moodNotFound, 404);
     await assertTitleFree('moods', fields.title, id);
     const change = {
       ...fields,
       image_path: fields.emoji === mood.emoji ? mood.image_path : moodImagePath(moodCode(fields.emoji)),
-      ...(active === undefined ? {} : { active: active ? (1 as const) : (0 as const) }),
+      ...activeFlag(request.body.active),
     };
-    await inTransaction(db, async (trx) => {
-      await trx.updateTable('moods').set(change).where('id', '=', id).execute();
-      await audit(trx, admin, 'Настроение изменено', 'mood', id);
-    });
+    await auditedChange(db, admin, 'Настроение изменено', { type: 'mood', id }, (trx) =>
+      updateMood(trx, id, change),
+    );
     const saved = { ...mood, ...change };
     return {
       mood: {
@@ -294,23 +271,10 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  async function assertWishTitleFree(key: string, exceptId?: string) {
-    const clash = await db.selectFrom('wishes').select('id').where('title_key', '=', key).executeTakeFirst();
-    if (clash && clash.id !== exceptId) fail('Такое желание уже есть в каталоге.', 409);
-  }
-
-  async function readGroupId(value: unknown): Promise<string> {
-    if (typeof value !== 'string' || !UUID_PATTERN.test(value)) fail(GROUP_NOT_FOUND);
-    const group = await db.selectFrom('wish_groups').select('id').where('id', '=', value).executeTakeFirst();
-    if (!group) fail(GROUP_NOT_FOUND);
-    return group.id;
-  }
-
-  app.post('/api/admin/wishes', async (request) => {
+  app.post('/api/admin/wishes', { schema: postWish }, async (request) => {
     const admin = await requireAdmin(request);
-    const body = bodyObject(request.body);
-    const title = readTitle(body);
-    const groupId = await readGroupId(body.groupId);
+    const title = readTitle(request.body.title);
+    const groupId = await readGroupId(request.body.groupId);
     await assertWishTitleFree(titleKey(title));
     const row = {
       id: newId(),
@@ -321,22 +285,20 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
       active: 1 as const,
       created_at: nowIso(),
     };
-    await inTransaction(db, async (trx) => {
-      await trx.insertInto('wishes').values(row).execute();
-      await audit(trx, admin, 'Желание добавлено', 'wish', row.id);
-    });
+    await auditedChange(db, admin, 'Желание добавлено', { type: 'wish', id: row.id }, (trx) =>
+      insertWish(trx, row),
+    );
     return { wish: { id: row.id, title, active: true, group_id: groupId } };
   });
 
-  app.patch<{ Params: { id: string } }>('/api/admin/wishes/:id', async (request) => {
+  app.patch('/api/admin/wishes/:id', { schema: patchWish }, async (request) => {
     const admin = await requireAdmin(request);
-    const id = idOf(request.params.id, 'Желание не найдено.');
-    const body = bodyObject(request.body);
-    const title = readTitle(body);
-    const active = readActive(body);
-    const wish = await db.selectFrom('wishes').selectAll().where('id', '=', id).executeTakeFirst();
-    if (!wish) fail('Желание не найдено.', 404);
-    const groupId = body.groupId === undefined ? wish.group_id : await readGroupId(body.groupId);
+    const id = idOf(request.params.id, ADMIN_TEXTS.wishNotFound);
+    const title = readTitle(request.body.title);
+    const wish = await findWish(db, id);
+    if (!wish) fail(ADMIN_TEXTS.wishNotFound, 404);
+    const groupId =
+      request.body.groupId === undefined ? wish.group_id : await readGroupId(request.body.groupId);
     await assertWishTitleFree(titleKey(title), id);
     const change = {
       title,
@@ -344,18 +306,17 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
       group_id: groupId,
       // A wish moved to another group goes to its end.
       ...(groupId === wish.group_id ? {} : { position: await nextPosition(db, 'wishes', groupId) }),
-      ...(active === undefined ? {} : { active: active ? (1 as const) : (0 as const) }),
+      ...activeFlag(request.body.active),
     };
-    await inTransaction(db, async (trx) => {
-      await trx.updateTable('wishes').set(change).where('id', '=', id).execute();
-      await audit(trx, admin, 'Желание изменено', 'wish', id);
-    });
+    await auditedChange(db, admin, 'Желание изменено', { type: 'wish', id }, (trx) =>
+      updateWish(trx, id, change),
+    );
     return { wish: { id, title, active: (change.active ?? wish.active) === 1, group_id: groupId } };
   });
 
-  app.post('/api/admin/groups', async (request) => {
+  app.post('/api/admin/groups', { schema: postGroup }, async (request) => {
     const admin = await requireAdmin(request);
-    const title = readTitle(bodyObject(request.body));
+    const title = readTitle(request.body.title);
     await assertTitleFree('wish_groups', title);
     const position = await nextPosition(db, 'wish_groups');
     const row = {
@@ -367,30 +328,23 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
       active: 1 as const,
       created_at: nowIso(),
     };
-    await inTransaction(db, async (trx) => {
-      await trx.insertInto('wish_groups').values(row).execute();
-      await audit(trx, admin, 'Категория добавлена', 'group', row.id);
-    });
+    await auditedChange(db, admin, 'Категория добавлена', { type: 'group', id: row.id }, (trx) =>
+      insertGroup(trx, row),
+    );
     return { group: { id: row.id, title, active: true, imagePath: row.image_path } };
   });
 
-  app.patch<{ Params: { id: string } }>('/api/admin/groups/:id', async (request) => {
+  app.patch('/api/admin/groups/:id', { schema: patchGroup }, async (request) => {
     const admin = await requireAdmin(request);
     const id = idOf(request.params.id, GROUP_NOT_FOUND);
-    const body = bodyObject(request.body);
-    const title = readTitle(body);
-    const active = readActive(body);
-    const group = await db.selectFrom('wish_groups').selectAll().where('id', '=', id).executeTakeFirst();
+    const title = readTitle(request.body.title);
+    const group = await findGroup(db, id);
     if (!group) fail(GROUP_NOT_FOUND, 404);
     await assertTitleFree('wish_groups', title, id);
-    const change = {
-      title,
-      ...(active === undefined ? {} : { active: active ? (1 as const) : (0 as const) }),
-    };
-    await inTransaction(db, async (trx) => {
-      await trx.updateTable('wish_groups').set(change).where('id', '=', id).execute();
-      await audit(trx, admin, 'Категория изменена', 'group', id);
-    });
+    const change = { title, ...activeFlag(request.body.active) };
+    await auditedChange(db, admin, 'Категория изменена', { type: 'group', id }, (trx) =>
+      updateGroup(trx, id, change),
+    );
     return {
       group: { id, title, active: (change.active ?? group.active) === 1, imagePath: group.image_path ?? '' },
     };
@@ -398,7 +352,7 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
 
   // -- History
 
-  app.get('/api/admin/audit', async (request) => {
+  app.get('/api/admin/audit', { schema: getAudit }, async (request) => {
     await requireAdmin(request);
     return { events: await latestEvents(db) };
   });

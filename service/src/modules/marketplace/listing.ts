@@ -63,7 +63,7 @@ export function photosOf(row: Pick<ListingRow, 'photos'>): string[] {
   }
 }
 
-export function listingRecord(row: ListingRow, owner: Owner, viewerId: string, withEmail = false) {
+export function listingRecord(row: ListingRow, owner: Owner, viewerId: string) {
   return {
     id: row.id,
     kind: row.kind,
@@ -74,16 +74,16 @@ export function listingRecord(row: ListingRow, owner: Owner, viewerId: string, w
     price: row.price === null ? null : Number(row.price),
     city: row.city,
     photos: photosOf(row),
-    owner: {
-      id: owner.id,
-      name: owner.name,
-      city: owner.city,
-      online: isOnline(owner, Date.now()),
-      ...(withEmail ? { email: owner.email } : {}),
-    },
+    owner: { id: owner.id, name: owner.name, city: owner.city, online: isOnline(owner, Date.now()) },
     mine: row.owner_id === viewerId,
     createdAt: row.created_at,
   };
+}
+
+/** The moderators' record: the owner's email too. */
+export function moderatedListingRecord(row: ListingRow, owner: Owner, viewerId: string) {
+  const record = listingRecord(row, owner, viewerId);
+  return { ...record, owner: { ...record.owner, email: owner.email } };
 }
 
 export interface ListingFields {
