@@ -32,7 +32,8 @@ const FIELD_INPUT: Record<
   { type: 'text' | 'email' | 'password'; autoComplete: string; inputMode?: 'email'; testId: string }
 > = {
   name: { type: 'text', autoComplete: 'given-name', testId: 'register_name' },
-  email: { type: 'email', autoComplete: 'email', inputMode: 'email', testId: 'register_email' },
+  // A text input with the email keyboard: an email input would drop blanks the check must see.
+  email: { type: 'text', autoComplete: 'email', inputMode: 'email', testId: 'register_email' },
   password: { type: 'password', autoComplete: 'new-password', testId: 'register_password' },
   city: { type: 'text', autoComplete: 'address-level2', testId: 'register_city' },
   partnerName: { type: 'text', autoComplete: 'off', testId: 'register_partner_name' },
