@@ -9,6 +9,7 @@ import { mayReadMedia } from './access.ts';
 import { UPLOAD_KINDS } from './kinds.ts';
 import { prepareUpload } from './prepare.ts';
 import { parseRange } from './range.ts';
+import { getMedia, postUpload } from './schemas.ts';
 import { closeAfterRefusal, type ReceivedUpload, receiveUpload, removeUploadFile } from './receive.ts';
 import { findMedia, mediaFile, mediaPathOf, storeMediaFile } from './store.ts';
 
@@ -34,7 +35,8 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   );
 
   for (const kind of UPLOAD_KINDS) {
-    app.post(kind.path, { config: { upload: kind, tooLargeMessage: kind.tooLarge } }, async (request) => {
+    const config = { upload: kind, tooLargeMessage: kind.tooLarge };
+    app.post(kind.path, { schema: postUpload, config }, async (request) => {
       const member = await requireMember(request);
       const body = request.body as ReceivedUpload | undefined;
       try {
@@ -54,7 +56,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     });
   }
 
-  app.get<{ Params: { id: string } }>('/api/media/:id', async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/api/media/:id', { schema: getMedia }, async (request, reply) => {
     const member = await requireMember(request);
     const { id } = request.params;
     if (!MEDIA_ID.test(id)) throw new ServiceError(404, NOT_FOUND);
