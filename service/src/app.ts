@@ -21,7 +21,13 @@ import { scheduleCleanUp } from './db/housekeeping.ts';
 import { type Engine, migrate, openDatabase } from './db/open.ts';
 import type { Database } from './db/schema.ts';
 import { installAnswerCheck } from './http/answer-check.ts';
-import { installErrorHandling, MESSAGES, sendError } from './http/errors.ts';
+import {
+  clientErrorHandler,
+  frameworkError,
+  installErrorHandling,
+  MESSAGES,
+  sendError,
+} from './http/errors.ts';
 import { installOpenApi } from './http/openapi.ts';
 import { ANNOTATIONS } from './http/schema.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
@@ -71,6 +77,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     return503OnClosing: true,
     trustProxy: false,
+    // The framework's own refusals answer in the service's words too.
+    frameworkErrors: frameworkError,
+    clientErrorHandler,
     // Input is taken as sent (no coercion, no defaults); the schemas' Russian texts are annotations.
     ajv: {
       customOptions: {

@@ -2,6 +2,7 @@
 // message for the member; the handler below turns it, Fastify's own errors (bad JSON, wrong
 // content type, too large a body) and anything unexpected into {"error": text}. Unexpected
 // errors are logged here and answered 500 without details.
+import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export class ServiceError extends Error {
@@ -24,6 +25,7 @@ export const MESSAGES = {
   session: 'Сессия истекла. Войдите снова.',
   adminOnly: 'Доступ только для администратора',
   tooMany: 'Слишком много запросов. Попробуйте позже.',
+  slowRequest: 'Запрос не получен вовремя. Повторите попытку.',
 } as const;
 
 declare module 'fastify' {
@@ -76,4 +78,29 @@ export function installErrorHandling(app: FastifyInstance, validation: Validatio
     request.log.error({ err: error }, 'unexpected failure');
     return sendError(reply, 500, MESSAGES.internal);
   });
+}
+
+/** Faults found before routing (a malformed URL, an over-long path parameter). */
+export function frameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') sendError(reply, 404, MESSAGES.notFound);
+  else sendError(reply, 400, MESSAGES.badRequest);
+}
+
+/** Requests the HTTP parser refuses (huge headers, garbage, a timeout) still get a Russian JSON answer. */
+export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', MESSAGES.tooLarge]
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', MESSAGES.slowRequest]
+        : [400, 'Bad Request', MESSAGES.badRequest];
+  const body = JSON.stringify({ error: message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }

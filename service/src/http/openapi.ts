@@ -3,7 +3,27 @@ import swagger from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 
+/** A registered route with its schema, as the contract test walks them. */
+export interface RouteEntry {
+  method: string;
+  url: string;
+  schema?: Record<string, unknown>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    routeTable: RouteEntry[];
+  }
+}
+
 export async function installOpenApi(app: FastifyInstance): Promise<void> {
+  const table: RouteEntry[] = [];
+  app.decorate('routeTable', table);
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) {
+      table.push({ method, url: route.url, schema: route.schema as Record<string, unknown> | undefined });
+    }
+  });
   await app.register(swagger, {
     openapi: {
       openapi: '3.1.0',
