@@ -14,18 +14,19 @@ import {
 } from 'ionicons/icons';
 import { type ReactNode, useEffect, useState } from 'react';
 import type { AppState } from '../../core/app-state';
+import type { LocationService } from '../../core/location';
 import { appNotifications } from '../../core/notifications';
 import { appPush } from '../../core/push';
 import { type AppLifecycle, appLifecycle } from '../../platform/lifecycle';
 import { Brand } from '../../widgets/brand';
+import { ViewBoundary } from '../../widgets/error-boundary';
 import { IonButton, IonIcon } from '../../widgets/ionic';
 import { useNavigator, useOverlays } from '../../widgets/navigator';
-import { PageScaffold } from '../../widgets/page-scaffold';
-import { EmptyPanel } from '../../widgets/panels';
 import { badgeText } from '../../widgets/person-tile';
 import { useObservable } from '../../widgets/use-observable';
-import { openPhotoInvitation } from '../nearby/photo-invitation-dialog';
+import { appLocationService, NearbyScreen, openPhotoInvitation } from '../nearby/index';
 import { MatchesScreen } from '../people/index';
+import { openAccountSettings, ProfileScreen } from '../profile/index';
 import { type HomeDependencies, HomeState, HomeTab } from './home-state';
 import { MoodSection } from './mood-section';
 
@@ -35,9 +36,11 @@ export interface HomeScreenProps {
   lifecycle?: AppLifecycle;
   notifications?: HomeDependencies['notifications'];
   push?: HomeDependencies['push'];
+  /** The device position, passed on to the nearby section; the platform's by default. */
+  locationService?: LocationService;
 }
 
-export function HomeScreen({ appState, lifecycle, notifications, push }: HomeScreenProps) {
+export function HomeScreen({ appState, lifecycle, notifications, push, locationService }: HomeScreenProps) {
   const navigator = useNavigator();
   const overlays = useOverlays();
   const [state] = useState(
@@ -60,15 +63,7 @@ export function HomeScreen({ appState, lifecycle, notifications, push }: HomeScr
   }, [state]);
 
   const openSettings = () => {
-    void navigator.push((page) => (
-      <PageScaffold title="Настройки профиля" onBack={() => page.close()}>
-        <EmptyPanel
-          icon={settingsOutline}
-          title="Настройки скоро появятся"
-          message="Видимость профиля, уведомления, тема и вход по биометрии появятся здесь."
-        />
-      </PageScaffold>
-    ));
+    void openAccountSettings(navigator, appState);
   };
 
   return (
@@ -76,7 +71,15 @@ export function HomeScreen({ appState, lifecycle, notifications, push }: HomeScr
       {state.tab !== HomeTab.nearby && <TopBar tab={state.tab} state={state} onOpenSettings={openSettings} />}
       {/* Each section's scrolling content is the main landmark itself. */}
       <div className="tvr-home-section">
-        <Section tab={state.tab} appState={appState} state={state} />
+        {/* A section that fails to load shows its error panel; the bars stay usable. */}
+        <ViewBoundary key={state.tab}>
+          <Section
+            tab={state.tab}
+            appState={appState}
+            state={state}
+            locationService={locationService ?? appLocationService()}
+          />
+        </ViewBoundary>
       </div>
       {state.tab !== HomeTab.mood && <BottomNavigation state={state} />}
     </div>
@@ -159,28 +162,32 @@ function BarAction({
   );
 }
 
-function Section({ tab, appState, state }: { tab: HomeTab; appState: AppState; state: HomeState }) {
+function Section({
+  tab,
+  appState,
+  state,
+  locationService,
+}: {
+  tab: HomeTab;
+  appState: AppState;
+  state: HomeState;
+  locationService: LocationService;
+}) {
   switch (tab) {
     case HomeTab.mood:
       return <MoodSection appState={appState} onCompleted={() => state.setTab(HomeTab.nearby)} />;
     case HomeTab.nearby:
       return (
-        <EmptyPanel
-          icon={locationOutline}
-          title="Карта рядом скоро появится"
-          message="Поиск людей рядом на карте и списком ещё в работе."
+        <NearbyScreen
+          appState={appState}
+          locationService={locationService}
+          onOpenProfile={() => state.setTab(HomeTab.profile)}
         />
       );
     case HomeTab.matches:
       return <MatchesScreen appState={appState} feed={state} />;
     case HomeTab.profile:
-      return (
-        <EmptyPanel
-          icon={personOutline}
-          title="Профиль скоро появится"
-          message="Твой профиль, фото и объявления ещё в работе."
-        />
-      );
+      return <ProfileScreen appState={appState} onOpenMood={() => state.setTab(HomeTab.mood)} />;
   }
 }
 

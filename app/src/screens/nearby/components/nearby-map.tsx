@@ -1,0 +1,223 @@
+// The Leaflet map of the nearby screen: created once, raster tiles from the app's template,
+// the own position and one marker per group of people at the same point. Marker contents are
+// React views rendered into Leaflet div-icons through portals; only the groups inside the
+// visible bounds (with a margin) are on the map, and a group whose content did not change is
+// not drawn again when the camera moves.
+import 'leaflet/dist/leaflet.css';
+import L from 'leaflet';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import type { AppState } from '../../../core/app-state';
+import type { LocationFix } from '../../../core/location';
+import { personColor } from '../../../widgets/person-color';
+import { PrivatePhoto } from '../../../widgets/private-photo';
+import type { MapView } from '../map-controller';
+import {
+  type Bounds,
+  CITY_ZOOM,
+  FIX_ZOOM,
+  groupsInBounds,
+  initialCenter,
+  MAX_ZOOM,
+  type MarkerGroup,
+  MIN_ZOOM,
+  padBounds,
+} from '../nearby-derive';
+import type { NearbyState } from '../nearby-state';
+
+function boundsOf(map: L.Map): Bounds {
+  const box = map.getBounds();
+  return { south: box.getSouth(), west: box.getWest(), north: box.getNorth(), east: box.getEast() };
+}
+
+function viewOf(map: L.Map): MapView {
+  return {
+    center: () => {
+      const center = map.getCenter();
+      return { lat: center.lat, lng: center.lng };
+    },
+    zoom: () => map.getZoom(),
+    bounds: () => boundsOf(map),
+    setView: (center, zoom) => {
+      map.setView([center.lat, center.lng], zoom);
+    },
+    fitBounds: (box, padding, maxZoom) => {
+      map.fitBounds(
+        [
+          [box.south, box.west],
+          [box.north, box.east],
+        ],
+        { padding: [padding, padding], maxZoom },
+      );
+    },
+  };
+}
+
+export interface NearbyMapProps {
+  state: NearbyState;
+  appState: AppState;
+  /** A new value whenever the map's box may have changed size (the page shown again). */
+  sizeKey: unknown;
+  groups: readonly MarkerGroup[];
+  fix: LocationFix | null;
+  /** A marker was tapped: the key of its group. */
+  onGroup: (key: string) => void;
+}
+
+export function NearbyMap({ state, appState, sizeKey, groups, fix, onGroup }: NearbyMapProps) {
+  const host = useRef<HTMLDivElement>(null);
+  const [map, setMap] = useState<L.Map | null>(null);
+  const [bounds, setBounds] = useState<Bounds | null>(null);
+
+  // Created once: the centre and zoom come from the state at this moment.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the map is made once for the screen
+  useEffect(() => {
+    const element = host.current;
+    if (!element) return;
+    const start = state.fix
+      ? { lat: state.fix.latitude, lng: state.fix.longitude }
+      : initialCenter(appState.account?.city ?? '');
+    const made = L.map(element, {
+      center: [start.lat, start.lng],
+      zoom: state.fix ? FIX_ZOOM : CITY_ZOOM,
+      minZoom: MIN_ZOOM,
+      maxZoom: MAX_ZOOM,
+      zoomSnap: 0,
+      zoomControl: false,
+      attributionControl: false,
+      worldCopyJump: true,
+    });
+    L.tileLayer(appState.tileUrlTemplate, { minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM }).addTo(made);
+    state.mapController.attach(viewOf(made));
+    const moved = () => {
+      setBounds(boundsOf(made));
+      state.cameraMoved();
+    };
+    made.on('moveend', moved);
+    made.whenReady(() => {
+      setBounds(boundsOf(made));
+      state.setMapReady();
+    });
+    // A drag on the map is the map's, not the page's pull to refresh.
+    const keep = (event: Event) => event.stopPropagation();
+    element.addEventListener('touchstart', keep);
+    element.addEventListener('touchmove', keep);
+    setMap(made);
+    return () => {
+      element.removeEventListener('touchstart', keep);
+      element.removeEventListener('touchmove', keep);
+      state.mapController.detach();
+      made.off('moveend', moved);
+      made.remove();
+    };
+  }, []);
+
+  // The map measures its box again when the box changes size or the page is shown again.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: sizeKey is the signal to measure again
+  useEffect(() => {
+    if (!map || !host.current) return;
+    map.invalidateSize();
+    const observer = new ResizeObserver(() => map.invalidateSize());
+    observer.observe(host.current);
+    return () => observer.disconnect();
+  }, [map, sizeKey]);
+
+  const shown = bounds ? groupsInBounds(groups, padBounds(bounds, 0.25)) : [];
+
+  return (
+    // Leaflet makes its own element position: relative, so the frame around it takes the place.
+    <div className="tvr-nearby-map-frame" data-testid="nearby_map">
+      <div ref={host} className="tvr-nearby-leaflet" />
+      {map && fix && <OwnMarker map={map} fix={fix} />}
+      {map &&
+        shown.map((group) => (
+          <GroupMarker
+            key={group.key}
+            map={map}
+            group={group}
+            signature={signatureOf(group)}
+            appState={appState}
+            onGroup={onGroup}
+          />
+        ))}
+    </div>
+  );
+}
+
+/** What a marker shows: equal signatures draw the same marker. */
+function signatureOf(group: MarkerGroup): string {
+  if (group.people.length === 1) {
+    const person = group.people[0];
+    return `1|${person.id}|${person.online}|${person.photo}|${person.pair}|${person.gender}|${person.label}`;
+  }
+  return `${group.people.length}|${group.online}`;
+}
+
+function OwnMarker({ map, fix }: { map: L.Map; fix: LocationFix }) {
+  const marker = useRef<L.Marker | null>(null);
+  useLayoutEffect(() => {
+    const made = L.marker([fix.latitude, fix.longitude], {
+      icon: L.divIcon({
+        className: 'tvr-own-marker-icon',
+        html: '<span class="tvr-own-marker" data-testid="nearby_own_marker"></span>',
+        iconSize: [30, 30],
+      }),
+      interactive: false,
+      keyboard: false,
+      zIndexOffset: -100,
+    }).addTo(map);
+    marker.current = made;
+    return () => {
+      made.remove();
+      marker.current = null;
+    };
+  }, [map, fix.latitude, fix.longitude]);
+  return null;
+}
+
+interface GroupMarkerProps {
+  map: L.Map;
+  group: MarkerGroup;
+  signature: string;
+  appState: AppState;
+  onGroup: (key: string) => void;
+}
+
+const GroupMarker = memo(
+  function GroupMarker({ map, group, appState, onGroup }: GroupMarkerProps) {
+    const [container] = useState(() => document.createElement('div'));
+    useLayoutEffect(() => {
+      const made = L.marker([group.lat, group.lng], {
+        icon: L.divIcon({ className: 'tvr-marker-icon', html: container, iconSize: [48, 48] }),
+        interactive: false,
+        keyboard: false,
+      }).addTo(map);
+      return () => {
+        made.remove();
+      };
+    }, [map, group.lat, group.lng, container]);
+    const single = group.people.length === 1 ? group.people[0] : null;
+    const ring = group.online ? 'tvr-marker tvr-marker-online' : 'tvr-marker tvr-marker-offline';
+    return createPortal(
+      <button
+        type="button"
+        className={ring}
+        data-testid={`nearby_marker_${group.key}`}
+        aria-label={single ? single.label : `Люди в этой области: ${group.people.length}`}
+        onClick={() => onGroup(group.key)}
+      >
+        {single ? (
+          <PrivatePhoto appState={appState} path={single.photo} size={42} color={personColor(single)} />
+        ) : (
+          <span className="tvr-marker-count">{group.people.length}</span>
+        )}
+      </button>,
+      container,
+    );
+  },
+  (before, after) =>
+    before.map === after.map &&
+    before.signature === after.signature &&
+    before.appState === after.appState &&
+    before.onGroup === after.onGroup,
+);
