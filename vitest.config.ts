@@ -50,6 +50,8 @@ export default defineConfig({
             '@aparajita/capacitor-secure-storage',
             '@tanstack/react-virtual',
             'capacitor-voice-recorder',
+            '@capacitor/geolocation',
+            'leaflet',
           ],
         },
         test: {
