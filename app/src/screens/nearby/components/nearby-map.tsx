@@ -89,12 +89,16 @@ export function NearbyMap({ state, appState, sizeKey, groups, fix, onGroup }: Ne
     });
     L.tileLayer(appState.tileUrlTemplate, { minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM }).addTo(made);
     state.mapController.attach(viewOf(made));
+    // The zoom reached is on the frame for the member's tools and for tests.
+    const showZoom = () => element.parentElement?.setAttribute('data-zoom', String(made.getZoom()));
     const moved = () => {
+      showZoom();
       setBounds(boundsOf(made));
       state.cameraMoved();
     };
     made.on('moveend', moved);
     made.whenReady(() => {
+      showZoom();
       setBounds(boundsOf(made));
       state.setMapReady();
     });

@@ -1,0 +1,206 @@
+// The nearby screen in Chromium with a scripted service and a scripted position: markers
+// grouped by point, the group sheet, the zoom limits, fitting, the filter sheet's controls.
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { ApiClient } from '../../core/api';
+import { AppState } from '../../core/app-state';
+import { LocationService } from '../../core/location';
+import { Account, type JsonMap } from '../../core/models';
+import { FakeBackButton } from '../../platform/back-button-fake';
+import { FakeGeolocation } from '../../platform/geolocation-fake';
+import type { HttpRequest, HttpTransport } from '../../platform/http';
+import { FakeLifecycle } from '../../platform/lifecycle-fake';
+import { MemorySecureStorage } from '../../platform/secure-storage-memory';
+import '../../widgets/ionic-test-setup';
+import { IonApp } from '../../widgets/ionic';
+import { NavigatorHost } from '../../widgets/navigator';
+import { NearbyScreen } from './nearby-screen';
+
+afterEach(() => {
+  cleanup();
+});
+
+const SERVICE = 'https://127.0.0.1:9';
+// One transparent pixel for every tile: the map needs no tile service here.
+const TILE = 'data:image/gif;base64,R0lGODlhAQABAAAAACH5BAEKAAEALAAAAAABAAEAAAICTAEAOw==';
+
+interface Sent {
+  method: string;
+  path: string;
+  body: JsonMap | undefined;
+}
+
+function appStateWith(people: JsonMap[], options: { social?: boolean } = {}) {
+  const sent: Sent[] = [];
+  const transport: HttpTransport = {
+    send: async (request: HttpRequest) => {
+      const url = new URL(request.url);
+      const body = request.body ? (JSON.parse(new TextDecoder().decode(request.body)) as JsonMap) : undefined;
+      sent.push({ method: request.method, path: url.pathname, body });
+      let answer: JsonMap = { error: 'Нет такого пути' };
+      let status = 404;
+      if (url.pathname === '/api/social/state') [status, answer] = [200, { visible: false, shareFields: {} }];
+      if (url.pathname === '/api/social/nearby') [status, answer] = [200, { people }];
+      return {
+        status,
+        headers: { 'content-type': 'application/json' },
+        body: new TextEncoder().encode(JSON.stringify(answer)),
+      };
+    },
+  };
+  const api = new ApiClient({ baseUri: SERVICE, transport, secureStorage: new MemorySecureStorage() });
+  const appState = new AppState(api, { tileUrlTemplate: TILE });
+  appState.account = new Account({ id: 'me', name: 'Алиса', city: 'Ижевск', wishes: [] });
+  appState.config = { socialEnabled: options.social ?? true };
+  return { appState, sent };
+}
+
+function mount(appState: AppState, geo: FakeGeolocation) {
+  render(
+    <IonApp>
+      <NavigatorHost backButton={new FakeBackButton()}>
+        <NearbyScreen
+          appState={appState}
+          locationService={new LocationService(geo)}
+          lifecycle={new FakeLifecycle()}
+          onOpenProfile={() => {}}
+        />
+      </NavigatorHost>
+    </IonApp>,
+  );
+}
+
+const POINT = { lat: 56.855, lng: 53.205 };
+
+function geoAt(lat: number, lng: number): FakeGeolocation {
+  const geo = new FakeGeolocation();
+  geo.position = { latitude: lat, longitude: lng, accuracy: 18.4, timestamp: Date.now() };
+  return geo;
+}
+
+const zoom = () => Number(page.getByTestId('nearby_map').element().getAttribute('data-zoom'));
+
+describe('NearbyScreen map', () => {
+  it('draws three people at one point as one green "3" whose sheet lists them', async () => {
+    const people = [
+      { id: 'a', name: 'Анна', onMap: true, ...POINT, online: false, gender: 'Женщина' },
+      { id: 'b', name: 'Борис', onMap: true, ...POINT, online: true, gender: 'Мужчина' },
+      { id: 'c', name: 'Вика', onMap: true, ...POINT, online: false, gender: 'Женщина' },
+      { id: 'd', name: 'Гена', onMap: true, lat: 56.86, lng: 53.22, online: false },
+      { id: 'e', name: 'Без точки', onMap: true },
+    ];
+    const { appState } = appStateWith(people);
+    mount(appState, geoAt(56.85, 53.2));
+    const group = page.getByTestId(`nearby_marker_${POINT.lat},${POINT.lng}`);
+    await expect.element(group).toHaveTextContent('3');
+    expect(group.element().classList.contains('tvr-marker-online')).toBe(true);
+    const single = page.getByTestId('nearby_marker_56.86,53.22');
+    expect(single.element().classList.contains('tvr-marker-offline')).toBe(true);
+    await expect
+      .element(page.getByTestId('nearby_status'))
+      .toHaveTextContent('Местоположение устройства · ≈ 18 м');
+    await expect.element(page.getByTestId('nearby_results_title')).toHaveTextContent('ЛЮДИ В ЭТОЙ ОБЛАСТИ 4');
+
+    await group.click();
+    const sheet = page.getByTestId('nearby_group_sheet');
+    await expect.element(sheet).toBeVisible();
+    await expect.element(sheet.getByText('Люди в этой области')).toBeVisible();
+    expect(
+      [...sheet.element().querySelectorAll('.tvr-tile-title')].map((title) => title.textContent),
+    ).toEqual(['Анна', 'Борис', 'Вика']);
+  });
+
+  it('opens at the city without a fix, and zoom steps stop at 18 and at 2', async () => {
+    const { appState, sent } = appStateWith([]);
+    const geo = geoAt(0, 0);
+    geo.permission = 'denied';
+    mount(appState, geo);
+    await expect.poll(zoom).toBe(9);
+    await expect.poll(() => sent.filter((entry) => entry.path === '/api/social/nearby').length).toBe(1);
+    expect(sent.find((entry) => entry.path === '/api/social/nearby')?.body).toEqual({
+      radius: 30,
+      wholeDatabase: true,
+    });
+    await expect.element(page.getByText('Определи местоположение, чтобы увидеть анкеты')).toBeVisible();
+    for (let expected = 10; expected <= 18; expected++) {
+      await page.getByTestId('map_zoom_in').click();
+      await expect.poll(zoom).toBe(expected);
+    }
+    await page.getByTestId('map_zoom_in').click();
+    await page.getByTestId('map_zoom_out').click();
+    await expect.poll(zoom).toBe(17);
+    for (let expected = 16; expected >= 2; expected--) {
+      await page.getByTestId('map_zoom_out').click();
+      await expect.poll(zoom).toBe(expected);
+    }
+    await page.getByTestId('map_zoom_out').click();
+    await page.getByTestId('map_zoom_in').click();
+    await expect.poll(zoom).toBe(3);
+  });
+
+  it('"Показать всех" with only the own position zooms to 13 there', async () => {
+    const { appState } = appStateWith([{ id: 'x', name: 'Вне карты' }]);
+    mount(appState, geoAt(56.85, 53.2));
+    await expect.element(page.getByTestId('nearby_own_marker')).toBeInTheDocument();
+    await expect.poll(zoom).toBe(11);
+    await page.getByTestId('map_fit').click();
+    await expect.poll(zoom).toBe(13);
+  });
+
+  it('shows only the panel while social features are off', async () => {
+    const { appState } = appStateWith([], { social: false });
+    mount(appState, geoAt(56.85, 53.2));
+    await expect.element(page.getByText('Карта пока недоступна')).toBeVisible();
+    expect(page.getByTestId('nearby_map').query()).toBeNull();
+  });
+});
+
+describe('NearbyScreen filter sheet', () => {
+  it('carries every identifier, narrows the place cascade and rebuilds the drop-downs on reset', async () => {
+    const { appState } = appStateWith([]);
+    const geo = geoAt(0, 0);
+    geo.permission = 'denied';
+    mount(appState, geo);
+    await page.getByTestId('nearby_filters').click();
+    const sheet = page.getByTestId('search_filters');
+    await expect.element(sheet).toBeVisible();
+    for (const id of [
+      'search_Сейчас в сети_',
+      'search_Страна_',
+      'search_Город_',
+      'search_Район_',
+      'search_Знак зодиака_',
+      'search_Национальность_',
+      'search_Тон кожи_',
+      'search_Цвет волос_',
+      'search_Цвет глаз_',
+      'search_Свободен с_',
+      'search_До_',
+      'search_Увлечение или желание_',
+      'search_filters_reset',
+    ]) {
+      await expect.element(page.getByTestId(id)).toBeInTheDocument();
+    }
+    const options = (id: string) =>
+      [...(page.getByTestId(id).element() as HTMLSelectElement).options].map((option) => option.text);
+    expect(options('search_Город_')).toEqual(['Любой город']);
+    await page.getByTestId('search_Страна_').selectOptions('Россия');
+    await page.getByTestId('search_Город_').selectOptions('Москва');
+    await page.getByTestId('search_Район_').selectOptions('Арбат');
+    await expect.element(page.getByTestId('search_Район_Арбат')).toBeInTheDocument();
+    await page.getByTestId('search_Город_Москва').selectOptions('Пермь');
+    expect(options('search_Район_')).toEqual(['Любой район']);
+    await page.getByTestId('search_Страна_Россия').selectOptions('Грузия');
+    await expect.element(page.getByTestId('search_Город_')).toBeInTheDocument();
+    expect(options('search_Город_')).toEqual(['Любой город', 'Тбилиси', 'Батуми']);
+    await page.getByTestId('search_Знак зодиака_').selectOptions('Лев');
+    await page.getByTestId('search_gender_Пары').click();
+
+    await page.getByTestId('search_filters_reset').click();
+    await expect.element(page.getByTestId('search_Страна_')).toBeInTheDocument();
+    await expect.element(page.getByTestId('search_Знак зодиака_')).toBeInTheDocument();
+    expect(page.getByTestId('search_gender_Все').element().getAttribute('aria-pressed')).toBe('true');
+    await expect.element(sheet).toBeVisible();
+  });
+});
