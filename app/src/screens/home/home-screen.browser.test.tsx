@@ -113,6 +113,7 @@ describe('HomeScreen', () => {
     await page.getByTestId('home_open_map').click();
     await page.getByTestId('home_tab_profile').click();
     await page.getByTestId('home_open_settings').click();
-    await expect.element(page.getByText('Настройки скоро появятся')).toBeVisible();
+    await expect.element(page.getByTestId('settings_screen')).toBeVisible();
+    await expect.element(page.getByText('Выйти из аккаунта')).toBeVisible();
   });
 });

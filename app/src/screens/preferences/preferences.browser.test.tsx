@@ -357,7 +357,7 @@ describe('WishesScreen', () => {
     );
     await expect.element(page.getByTestId('benefit_feed_art')).toBeVisible();
     await page.getByTestId('benefit_feed').click();
-    await expect.element(page.getByText('НОВОЕ СНАЧАЛА')).toBeVisible();
+    await expect.element(page.getByText('НОВОЕ СНАЧАЛА', { exact: true })).toBeVisible();
     await expect.element(page.getByText('Ничего не найдено')).toBeVisible();
     expect(sent.filter((s) => s.path === '/api/marketplace').length).toBeGreaterThan(0);
   });
