@@ -26,6 +26,7 @@ import { EmptyPanel } from '../../widgets/panels';
 import { PrivatePhoto } from '../../widgets/private-photo';
 import { Spinner } from '../../widgets/spinner';
 import { useObservable } from '../../widgets/use-observable';
+import { blockPerson, openPerson, reportPerson } from '../people/index';
 import { openPhoto, pickAndUpload, pickVideoAndUpload } from '../profile/index';
 import { clock, isOwn, MAX_MESSAGE_LENGTH, messagePreview } from './chat-model';
 import { ChatState, type ChatView, type PendingUpload, type UploadPicker } from './chat-state';
@@ -151,19 +152,15 @@ export function ChatScreen({
     [appState, peer, state, ctx],
   );
 
-  const openPeer = async () => {
-    const people = await import('../people/index');
-    await people.openPerson(navigator, appState, peer);
-  };
+  const openPeer = () => openPerson(navigator, appState, peer);
 
   const openMenu = async () => {
     const choice = await ctx.overlays.open<'report' | 'block'>((overlay) => (
       <PeerMenu onClose={(value) => overlay.close(value)} />
     ));
     if (!choice || !ctx.mounted) return;
-    const people = await import('../people/index');
-    if (choice === 'report') await people.reportPerson(ctx, appState, peer);
-    else if ((await people.blockPerson(ctx, appState, peer)) && ctx.mounted) close();
+    if (choice === 'report') await reportPerson(ctx, appState, peer);
+    else if ((await blockPerson(ctx, appState, peer)) && ctx.mounted) close();
   };
 
   const presence = presenceLabel(state.lastSeenAt, state.peerOnline);

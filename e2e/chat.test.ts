@@ -1,0 +1,181 @@
+// Journey: two matched members in two phones. A writes, B sees it within one poll (with the
+// incoming sound), replies and reacts; A edits and deletes; A sends a photo, a voice note and a
+// circle; B plays each.
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Harness, type Phone, startHarness } from './harness.ts';
+import { bubble, longPress, matchedPair, openChatFromMatches, soundAsked } from './support/chat.ts';
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+
+afterAll(async () => {
+  await h?.close();
+});
+
+/** One poll is 5 s; the answer and the drawing get a little more. */
+const ONE_POLL = 8000;
+
+async function lookAt(page: Page, name: string, sizes: Array<{ width: number; height: number }>) {
+  for (const size of sizes) {
+    await page.setViewportSize(size);
+    await page.screenshot({
+      path: `/tmp/chat-look-${name}-${size.width}.png`,
+      scale: 'css',
+      animations: 'disabled',
+    });
+  }
+  await page.setViewportSize({ width: 412, height: 915 });
+}
+
+const SIZES = [
+  { width: 390, height: 844 },
+  { width: 412, height: 915 },
+];
+
+describe('chat between two members', () => {
+  let alice: Phone;
+  let boris: Phone;
+
+  it('text: sent, seen within one poll with the incoming sound, replied to, reacted to, edited, deleted', async () => {
+    const [a, b] = await matchedPair(h, ['Алиса', 'Борис']);
+    alice = await h.phone();
+    boris = await h.phone({ colorScheme: 'dark' });
+    await h.signIn(alice.page, a);
+    await h.signIn(boris.page, b);
+    await openChatFromMatches(alice.page, 'Борис');
+    await openChatFromMatches(boris.page, 'Алиса');
+    await alice.page.getByText('Скажи «Привет»').waitFor();
+
+    // The send button records while nothing is typed and sends once there is text.
+    expect(await alice.page.getByTestId('chat_send').getAttribute('title')).toBe(
+      'Записать голосовое сообщение',
+    );
+    await alice.page.getByTestId('chat_input').fill('Привет! Как прошёл день?');
+    expect(await alice.page.getByTestId('chat_send').getAttribute('title')).toBe('Отправить');
+    const incoming = soundAsked(boris.page, 'incoming-message.wav');
+    await alice.page.getByTestId('chat_send').click();
+    await bubble(alice.page, 'Привет! Как прошёл день?').waitFor();
+    expect(await alice.page.getByTestId('chat_input').inputValue()).toBe('');
+    await bubble(boris.page, 'Привет! Как прошёл день?').waitFor({ timeout: ONE_POLL });
+    await incoming;
+
+    // B replies to it and reacts with a heart.
+    await longPress(boris.page, bubble(boris.page, 'Привет! Как прошёл день?'));
+    await boris.page.getByTestId('chat_action_reply').click();
+    await boris.page.getByTestId('chat_reply_bar').getByText('Ответ Алиса').waitFor();
+    await boris.page.getByTestId('chat_input').fill('Отлично! Был на море');
+    await boris.page.getByTestId('chat_send').click();
+    const reply = bubble(boris.page, 'Отлично! Был на море');
+    await reply.getByTestId('chat_quote').getByText('Привет! Как прошёл день?').waitFor();
+    expect(await boris.page.getByTestId('chat_reply_bar').count()).toBe(0);
+    await longPress(boris.page, bubble(boris.page, 'Привет! Как прошёл день?'));
+    await boris.page.getByTestId('chat_react_1').click();
+    await bubble(boris.page, 'Привет! Как прошёл день?')
+      .getByTestId('chat_reaction')
+      .getByText('❤️ 1')
+      .waitFor();
+
+    // A sees the reply, the reaction and, once B has read it, the two ticks.
+    const mine = bubble(alice.page, 'Привет! Как прошёл день?');
+    await mine.getByTestId('chat_reaction').getByText('❤️ 1').waitFor({ timeout: ONE_POLL });
+    await bubble(alice.page, 'Отлично! Был на море').getByTestId('chat_quote').waitFor();
+    await expect.poll(() => mine.getByTestId('chat_mark').getAttribute('aria-label')).toBe('Прочитано');
+
+    // A edits a new message and deletes another.
+    await alice.page.getByTestId('chat_input').fill('Завтра в кино?');
+    await alice.page.getByTestId('chat_send').click();
+    await longPress(alice.page, bubble(alice.page, 'Завтра в кино?'));
+    await alice.page.getByTestId('chat_action_edit').click();
+    await alice.page.getByTestId('chat_edit_input').fill('Завтра в кино? В семь вечера');
+    await alice.page.getByTestId('chat_edit_save').click();
+    const edited = bubble(alice.page, 'Завтра в кино? В семь вечера');
+    await edited.getByText('· изменено').waitFor();
+    await alice.page.getByTestId('chat_input').fill('Ой, не туда');
+    await alice.page.getByTestId('chat_send').click();
+    await longPress(alice.page, bubble(alice.page, 'Ой, не туда'));
+    await alice.page.getByTestId('chat_action_delete').click();
+    await alice.page.getByText('Сообщение исчезнет у обоих собеседников.').waitFor();
+    await alice.page.getByTestId('confirm_ok').click();
+    await alice.page.getByText('Сообщение удалено').waitFor();
+    await bubble(boris.page, 'Завтра в кино? В семь вечера')
+      .getByText('· изменено')
+      .waitFor({ timeout: ONE_POLL });
+    await boris.page.getByText('Сообщение удалено').waitFor({ timeout: ONE_POLL });
+    expect(await bubble(boris.page, 'Ой, не туда').count()).toBe(0);
+
+    await h.screenshot(alice.page, 'chat');
+    await h.screenshot(boris.page, 'chat-dark');
+    await lookAt(alice.page, 'text-light', SIZES);
+    await lookAt(boris.page, 'text-dark', SIZES);
+  });
+
+  it('media: a photo, a voice note and a circle from A, each played by B', async () => {
+    const { page } = alice;
+    // Photo: through the attachment sheet and the picker.
+    await page.getByTestId('chat_attach').click();
+    await page.getByText('До 5 минут и 50 МБ — видео будет сжато').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('chat_attach_image').click();
+    const photo = await sharp({
+      create: { width: 640, height: 480, channels: 3, background: '#f2a65a' },
+    })
+      .composite([
+        {
+          input: Buffer.from(
+            '<svg width="640" height="480"><circle cx="320" cy="200" r="120" fill="#ffd166"/><rect y="330" width="640" height="150" fill="#118ab2"/></svg>',
+          ),
+        },
+      ])
+      .jpeg()
+      .toBuffer();
+    await (await chooser).setFiles({ name: 'sunset.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await page.getByTestId('chat_photo').last().locator('img').waitFor();
+
+    // Voice note: the send button with nothing typed records; the row shows the time.
+    await page.getByTestId('chat_send').click();
+    await page.getByTestId('chat_recording').waitFor();
+    await expect
+      .poll(() => page.getByTestId('chat_voice_time').textContent(), { timeout: 10_000 })
+      .toBe('Запись 0:02');
+    await h.screenshot(page, 'chat-recording');
+    await lookAt(page, 'recording', SIZES);
+    await page.getByTestId('chat_voice_send').click();
+    await page.getByTestId('chat_audio').last().waitFor();
+
+    // Circle: the front camera in a round preview, stopped and sent.
+    await page.getByTestId('chat_attach').click();
+    await page.getByTestId('chat_attach_circle').click();
+    await page.getByTestId('chat_circle_recorder').waitFor();
+    await expect
+      .poll(() => page.getByTestId('chat_circle_time').textContent(), { timeout: 10_000 })
+      .toMatch(/^0:02/);
+    await lookAt(page, 'circle-recorder', SIZES);
+    await page.getByTestId('chat_circle_send').click();
+    await page.getByTestId('chat_circle').last().waitFor();
+    await expect.poll(() => page.getByTestId('chat_pending').count(), { timeout: 20_000 }).toBe(0);
+
+    // B: the photo loads, the voice note plays with its duration, the circle plays.
+    const other = boris.page;
+    await other.getByTestId('chat_circle').last().waitFor({ timeout: ONE_POLL });
+    await other.getByTestId('chat_photo').last().locator('img').waitFor();
+    const audio = other.getByTestId('chat_audio').last();
+    await audio.getByTestId('chat_audio_toggle').click();
+    await expect.poll(() => audio.getByTestId('chat_audio_duration').textContent()).toMatch(/^0:0[1-3]$/);
+    await expect.poll(() => audio.getByTestId('chat_audio_toggle').getAttribute('title')).toBe('Пауза');
+    const circle = other.getByTestId('chat_circle').last();
+    await circle.getByTestId('chat_circle_toggle').waitFor();
+    await circle.click();
+    await expect
+      .poll(() => circle.locator('video').evaluate((video: HTMLVideoElement) => video.currentTime))
+      .toBeGreaterThan(0.3);
+    await expect.poll(() => circle.getByTestId('chat_circle_left').textContent()).toMatch(/^0:0\d$/);
+    await h.screenshot(other, 'chat-media');
+    await lookAt(other, 'media-dark', SIZES);
+    await lookAt(page, 'media-light', SIZES);
+  });
+});
