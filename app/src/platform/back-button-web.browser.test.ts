@@ -25,4 +25,26 @@ describe('WebBackButton', () => {
     await pop;
     expect(handler).toHaveBeenCalledTimes(1);
   });
+
+  it('a dialog opened as a sheet closes keeps its own entry, and closing both never leaves the app', async () => {
+    const back = new WebBackButton();
+    const handler = vi.fn(() => true);
+    back.subscribe(handler);
+    back.opened(); // the page
+    for (let round = 0; round < 3; round += 1) {
+      back.opened(); // a sheet
+      // The sheet closes and a dialog opens in the same turn (a choice that asks for a confirmation).
+      back.closed();
+      back.opened();
+      await expect.poll(() => history.state).toEqual({ tvrLayer: true });
+      back.closed(); // the dialog
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(handler).not.toHaveBeenCalled();
+    // The page's own entry is still there: the member's back closes the page, inside the app.
+    const pop = popped();
+    history.back();
+    await pop;
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
 });
