@@ -51,7 +51,12 @@ export function openDatabase(settings: Settings): OpenDatabase {
     };
   }
   const file = sqliteFile(settings);
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  if (file !== ':memory:') {
+    fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+    // Readable by the service's user only, like the media (SQLite gives its journal files the same mode).
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+    fs.chmodSync(file, 0o600);
+  }
   const database = new SQLite(file);
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
@@ -62,6 +67,10 @@ export function openDatabase(settings: Settings): OpenDatabase {
   database.pragma('cache_size = -65536');
   database.pragma('mmap_size = 268435456');
   database.pragma('temp_store = MEMORY');
+  // Case folding that knows Cyrillic (SQLite's own lower() knows only ASCII), for text filters.
+  database.function('tvr_fold', { deterministic: true }, (text: unknown) =>
+    typeof text === 'string' ? text.toLocaleLowerCase('ru') : text,
+  );
   const connection = cachingDatabase(database);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
   registerSqliteConnection(db, connection);

@@ -17,6 +17,7 @@ import * as auditEvents from './0104_create_audit_events.ts';
 import * as conversationOrder from './0105_index_conversation_order.ts';
 import * as unreadCovering from './0106_index_unread_covering.ts';
 import * as signInSources from './0200_create_sign_in_sources.ts';
+import * as listingSearch from './0201_index_listing_search.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_create_accounts': accounts,
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '0105_index_conversation_order': conversationOrder,
   '0106_index_unread_covering': unreadCovering,
   '0200_create_sign_in_sources': signInSources,
+  '0201_index_listing_search': listingSearch,
 };

@@ -3,13 +3,13 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { nowIso } from '../../db/values.ts';
+import { MESSAGES } from '../../http/errors.ts';
+import { limitRate, type RateRule } from '../../http/rate-limit.ts';
 import { memberOnly, requireMember } from '../../http/session.ts';
 import { fail } from '../../http/validate.ts';
 import { newId, UUID_PATTERN } from '../../ids.ts';
-import { isListedUser } from '../social/person.ts';
 import { blockedIdsOf } from '../social/relations.ts';
 import {
-  contains,
   DEALS,
   deleteListingRow,
   findListing,
@@ -25,13 +25,21 @@ import {
 } from './listing.ts';
 import { installListingMediaAccess } from './media-access.ts';
 import { deleteListing, getMarketplace, patchListing, postListing } from './schemas.ts';
+import { filterFeed } from './store.ts';
 import type { ListingKind, ListingRow } from './tables.ts';
 
 const NOT_FOUND = 'Объявление не найдено.';
 const BAD_FILTER = 'Неверный фильтр объявлений.';
 const FEED_LIMIT = 100;
-/** Rows read per page while filtering the feed by text. */
-const SCAN_PAGE = 500;
+/** Text searches cost more than the plain feed: a member's searches are counted. */
+const SEARCH_RULE: RateRule = {
+  name: 'market-search',
+  limit: 60,
+  windowMs: 60_000,
+  message: MESSAGES.tooMany,
+};
+/** Longer search texts are not what a member types; they only make the search dearer. */
+const MAX_SEARCH_TEXT = 100;
 
 export async function marketplaceRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
@@ -54,6 +62,7 @@ export async function marketplaceRoutes(instance: FastifyInstance): Promise<void
     const q = mine ? '' : (query.q?.trim() ?? '');
     const city = mine ? '' : (query.city?.trim() ?? '');
     if (kind !== undefined && kind !== 'product' && kind !== 'service') fail(BAD_FILTER);
+    if ([...q].length > MAX_SEARCH_TEXT || [...city].length > MAX_SEARCH_TEXT) fail(BAD_FILTER);
     if (deal !== undefined && !DEALS.product.includes(deal as never)) fail(BAD_FILTER);
 
     let base = listingsWithOwner(db).select([
@@ -77,29 +86,12 @@ export async function marketplaceRoutes(instance: FastifyInstance): Promise<void
         .execute();
       return { listings: rows.map(record) };
     }
+    if (q || city) await limitRate(db, SEARCH_RULE, member.id);
     const blocked = await blockedIdsOf(db, member.id);
-    const feed = base
-      .where('listings.status', '=', 'active')
-      .where('listings.owner_id', '!=', member.id)
-      .orderBy('listings.created_at', 'desc');
-    const out: ReturnType<typeof record>[] = [];
-    // Text filters run here, not in SQL, so that Cyrillic matches without regard to case.
-    for (let offset = 0; out.length < FEED_LIMIT; offset += SCAN_PAGE) {
-      const rows = await feed.limit(SCAN_PAGE).offset(offset).execute();
-      for (const row of rows) {
-        if (
-          blocked.has(row.owner_id) ||
-          !isListedUser({ status: row.owner_status, profile_visibility: row.owner_visibility })
-        )
-          continue;
-        if (q && !contains(row.title, q) && !contains(row.description, q)) continue;
-        if (city && !contains(row.city || row.owner_city, city)) continue;
-        out.push(record(row));
-        if (out.length >= FEED_LIMIT) break;
-      }
-      if (rows.length < SCAN_PAGE) break;
-    }
-    return { listings: out };
+    const rows = await filterFeed(base, app.engine, { viewerId: member.id, blocked, q, city })
+      .limit(FEED_LIMIT)
+      .execute();
+    return { listings: rows.map(record) };
   });
 
   app.post('/api/marketplace', { schema: postListing }, async (request) => {
