@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../core/api';
 import { AppState } from '../../core/app-state';
-import type { JsonMap } from '../../core/models';
+import { type JsonMap, objects } from '../../core/models';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../../platform/http';
 import { MemorySecureStorage } from '../../platform/secure-storage-memory';
 import { type RealService, startRealService } from '../../test-support/real-service';
@@ -340,6 +340,10 @@ describe('actions', () => {
       },
     });
     const id = String((created.listing as JsonMap).id);
+    const buyer = await memberClient('Покупатель');
+    const offered = async () =>
+      objects((await buyer.api.request('/api/marketplace?kind=product')).listings).map((l) => l.id);
+    expect(await offered()).toContain(id);
     admin.selectSection(AdminSection.listings);
     admin.search = 'Велосипед для модерации';
     admin.submitSearch();
@@ -354,8 +358,7 @@ describe('actions', () => {
       confirmLabel: 'Заблокировать',
     });
     expect(admin.listings[0].status).toBe('blocked');
-    const market = await seller.api.request('/api/marketplace?feed=true');
-    expect(JSON.stringify(market)).not.toContain(id);
+    expect(await offered()).not.toContain(id);
 
     await admin.toggleListing(admin.listings[0]);
     expect(view.confirms.at(-1)?.confirmLabel).toBe('Вернуть');
