@@ -3,6 +3,7 @@
 // member can carry a private field.
 import SwaggerParser from '@apidevtools/swagger-parser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contractViolation, ROUTES } from '../src/contract.ts';
 import { createTestApp, type TestApp } from './support/app.ts';
 
 let t: TestApp;
@@ -41,6 +42,42 @@ describe('route schemas', () => {
       .map((r) => r.url)
       .filter((url) => !NOT_JSON.some((pattern) => pattern.test(url)));
     expect(others).toEqual([]);
+  });
+});
+
+describe('the contract the client tests import', () => {
+  it('names every JSON route with the very schema the route declares', () => {
+    const registered = apiRoutes().filter((r) => r.url !== '/api/openapi.json');
+    const table = ROUTES as Record<string, unknown>;
+    expect(registered.map((r) => `${r.method} ${r.url}`).sort()).toEqual(Object.keys(ROUTES).sort());
+    for (const route of registered)
+      expect(table[`${route.method} ${route.url}`], route.url).toBe(route.schema);
+  });
+
+  it.each([
+    [
+      'a complete answer',
+      'GET',
+      '/api/config',
+      200,
+      { socialEnabled: true, registrationEnabled: false },
+      null,
+    ],
+    [
+      'a text for a switch',
+      'GET',
+      '/api/config',
+      200,
+      { socialEnabled: true, registrationEnabled: 'true' },
+      'registrationEnabled',
+    ],
+    ['a failure in Russian', 'GET', '/api/social/profiles/x', 404, { error: 'Анкета не найдена.' }, null],
+    ['a failure without its text', 'GET', '/api/social/profiles/x', 404, {}, 'error'],
+    ['a path outside the contract', 'GET', '/api/echo', 200, [1], null],
+  ] as const)('tells %s', (_name, method, path, status, value, problem) => {
+    const violation = contractViolation(method, path, status, value);
+    if (problem === null) expect(violation).toBeNull();
+    else expect(violation).toContain(problem);
   });
 });
 

@@ -3,6 +3,7 @@
 // The framework's own refusals (bad URL encoding, over-long ids, huge headers, bad JSON)
 // answer in the service's words as well.
 import net from 'node:net';
+import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp, type TestMember } from './support/app.ts';
 import { call, type Method, makeMatch } from './support/social.ts';
@@ -217,7 +218,7 @@ describe('framework refusals answer in Russian', () => {
     const res = await t.app.inject({
       ...request,
       headers: { ...('headers' in request ? request.headers : {}), cookie: alice.cookie },
-    } as Parameters<TestApp['app']['inject']>[0]);
+    } as InjectOptions);
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toContain('application/json');
     expect(res.json()).toEqual({ error });

@@ -4,6 +4,7 @@ import { TransportTimeout } from '../platform/http';
 import { MemorySecureStorage } from '../platform/secure-storage-memory';
 import { RecordingTransport } from '../test-support/recording-transport';
 import { type ScriptedServer, startScriptedServer } from '../test-support/scripted-server';
+import { userFixture } from '../test-support/service-fixtures';
 import { ApiClient, ApiError, MESSAGES } from './api';
 
 const TOKEN = 'a'.repeat(64);
@@ -336,7 +337,7 @@ describe('session expiry', () => {
     server.on('POST /api/auth/login', (_request, reply) =>
       reply.json(
         200,
-        { user: { id: '1' } },
+        { user: userFixture({ id: '1' }) },
         { 'Set-Cookie': `tvr_session=${OTHER_TOKEN}; Path=/; HttpOnly` },
       ),
     );
@@ -371,9 +372,10 @@ describe('session expiry', () => {
 });
 
 describe('sign-in token', () => {
+  const USER = userFixture({ id: 'u1' });
   const answerWith = (setCookie: string | string[] | undefined) => {
     server.on('POST /api/auth/login', (_request, reply) =>
-      reply.json(200, { user: { id: 'u1' } }, setCookie === undefined ? {} : { 'Set-Cookie': setCookie }),
+      reply.json(200, { user: USER }, setCookie === undefined ? {} : { 'Set-Cookie': setCookie }),
     );
   };
   const login = (api: ApiClient) =>
@@ -387,7 +389,7 @@ describe('sign-in token', () => {
   ])('takes the token from $name', async ({ header }) => {
     answerWith(header);
     const { api, storage, key } = makeClient();
-    expect(await login(api)).toEqual({ user: { id: 'u1' } });
+    expect(await login(api)).toEqual({ user: USER });
     expect(api.token).toBe(TOKEN);
     expect(storage.values.get(key)).toBe(TOKEN);
     expect(api.authHeaders()).toEqual({ Cookie: `tvr_session=${TOKEN}` });
@@ -429,7 +431,7 @@ describe('sign-in token', () => {
 
   it('reads session cookies only from the sign-in answer', async () => {
     server.on('GET /api/auth/me', (_request, reply) =>
-      reply.json(200, {}, { 'Set-Cookie': `tvr_session=${TOKEN}` }),
+      reply.json(200, { user: USER }, { 'Set-Cookie': `tvr_session=${TOKEN}` }),
     );
     server.on('POST /api/auth/login', (_request, reply) =>
       reply.json(401, { error: 'Неверный email или пароль.' }, { 'Set-Cookie': `tvr_session=${TOKEN}` }),

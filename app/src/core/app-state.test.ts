@@ -278,10 +278,10 @@ describe('AppState with answers that arrive late', () => {
   beforeAll(async () => {
     server = await startScriptedServer();
     server.on('GET /api/config', (_request, reply) =>
-      reply.json(200, { socialEnabled: true, registrationEnabled: 'true' }),
+      reply.offContract(200, { socialEnabled: true, registrationEnabled: 'true' }),
     );
     server.on('GET /api/catalog', (_request, reply) =>
-      reply.json(200, {
+      reply.offContract(200, {
         moods: [{ id: 'calm', title: 'Спокойствие' }, 7, { title: 'без id' }],
         groups: [{ title: 'Еда' }],
       }),
@@ -290,7 +290,7 @@ describe('AppState with answers that arrive late', () => {
     server.on('POST /api/auth/login', (_request, reply) => {
       signIns += 1;
       const token = String(signIns % 10).repeat(64);
-      reply.json(
+      reply.offContract(
         200,
         { user: { id: `u${signIns}`, name: `Участник ${signIns}`, extra: 'kept' } },
         { 'Set-Cookie': `tvr_session=${token}` },
@@ -299,7 +299,10 @@ describe('AppState with answers that arrive late', () => {
     for (const route of ['PUT /api/profile', 'PUT /api/preferences', 'PUT /api/account/visibility']) {
       server.on(route, (request, reply) => {
         held.push(() =>
-          reply.json(200, { user: { id: 'late', name: 'Чужой ответ' }, message: `готово: ${request.url}` }),
+          reply.offContract(200, {
+            user: { id: 'late', name: 'Чужой ответ' },
+            message: `готово: ${request.url}`,
+          }),
         );
       });
     }
@@ -342,7 +345,7 @@ describe('AppState with answers that arrive late', () => {
     expect(state.moods).toHaveLength(3);
     expect(state.socialEnabled).toBe(true);
     server.on('GET /api/catalog', (_request, reply) =>
-      reply.json(200, { moods: [{ id: 'calm' }, 7, {}], groups: [] }),
+      reply.offContract(200, { moods: [{ id: 'calm' }, 7, {}], groups: [] }),
     );
   });
 

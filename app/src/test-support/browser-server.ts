@@ -5,6 +5,7 @@
 import type { TestProject } from 'vitest/node';
 import { BROWSER_MEDIA_PATH, BROWSER_TOKEN } from './browser-fixtures';
 import { startScriptedServer } from './scripted-server';
+import { userFixture } from './service-fixtures';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -19,7 +20,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   server.on('POST /api/auth/login', (_request, reply) =>
     reply.json(
       200,
-      { user: { id: 'u1', name: 'Алиса' } },
+      { user: userFixture({ id: 'u1', name: 'Алиса' }) },
       { 'Set-Cookie': session, 'X-Tvr-Set-Cookie': session },
     ),
   );

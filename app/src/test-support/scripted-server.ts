@@ -1,6 +1,8 @@
 // A small HTTPS server whose answers a test scripts route by route, recording every request.
 // It stands in for the service where a test needs answers the real one never gives (stalls,
 // broken bodies, odd cookies); tests of the service's own behaviour use the real service.
+// A JSON answer on one of the service's routes must be one the service could give (checked
+// against its route schemas); a test of the client's leniency says so with `offContract`.
 //
 //   const server = await startScriptedServer();          // afterAll(() => server.close())
 //   server.on('GET /api/config', (req, res) => res.json(200, { socialEnabled: true }));
@@ -8,6 +10,7 @@
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
+import { contractViolation } from '../../../service/src/contract.ts';
 import { NodeHttpTransport } from '../platform/http-node';
 import { testCertificate } from './test-certificate';
 
@@ -20,8 +23,10 @@ export interface RecordedRequest {
 }
 
 export interface Reply {
-  /** Sends a JSON (or any) text body. */
+  /** Sends a JSON answer the service could give on this route (else the test fails). */
   json(status: number, value: unknown, headers?: Record<string, string | string[]>): void;
+  /** Sends a JSON answer the service would never give, to test the client's leniency. */
+  offContract(status: number, value: unknown, headers?: Record<string, string | string[]>): void;
   raw(status: number, body: Buffer | string, headers?: Record<string, string | string[]>): void;
   /** The underlying response, for stalls and broken bodies. */
   response: ServerResponse;
@@ -34,6 +39,8 @@ export interface ScriptedServer {
   url: string;
   ca: string;
   requests: RecordedRequest[];
+  /** Answers scripted with `json` that the service could never give. */
+  violations: string[];
   on(key: string, route: Route): void;
   /** A Node transport that trusts this server's certificate. */
   transport(): NodeHttpTransport;
@@ -44,6 +51,7 @@ export async function startScriptedServer(options: { cors?: boolean } = {}): Pro
   const { key, cert } = await testCertificate();
   const routes = new Map<string, Route>();
   const requests: RecordedRequest[] = [];
+  const violations: string[] = [];
   const sockets = new Set<Socket>();
   const transports: NodeHttpTransport[] = [];
 
@@ -76,6 +84,18 @@ export async function startScriptedServer(options: { cors?: boolean } = {}): Pro
       const reply: Reply = {
         response,
         json(status, value, headers = {}) {
+          const violation = contractViolation(request.method, request.url, status, value);
+          if (violation) {
+            violations.push(violation);
+            process.stderr.write(`scripted answer off the service's contract: ${violation}\n`);
+            this.raw(500, JSON.stringify({ error: `Ответ не по контракту сервиса: ${violation}` }), {
+              'Content-Type': 'application/json; charset=utf-8',
+            });
+            return;
+          }
+          this.offContract(status, value, headers);
+        },
+        offContract(status, value, headers = {}) {
           this.raw(status, JSON.stringify(value), {
             'Content-Type': 'application/json; charset=utf-8',
             ...headers,
@@ -107,6 +127,7 @@ export async function startScriptedServer(options: { cors?: boolean } = {}): Pro
     url: `https://localhost:${port}`,
     ca: cert,
     requests,
+    violations,
     on(key, route) {
       routes.set(key, route);
     },
