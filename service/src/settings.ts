@@ -37,8 +37,10 @@ const shape = {
   socialEnabled: { env: 'SOCIAL_ENABLED', kind: 'flag', fallback: '1' },
   // The built client served at "/"; absent folders are simply not served.
   clientDir: { env: 'CLIENT_DIR', kind: 'text', fallback: '' },
-  // Only an explicit "production" hardens the first start (no administrator with a default password).
-  nodeEnv: { env: 'NODE_ENV', kind: 'text', fallback: 'development' },
+  nodeEnv: { env: 'NODE_ENV', kind: 'text', fallback: '' },
+  // Development mode must be asked for (`npm start` does): only then does the first start create
+  // an administrator with the published default password, print mail links and draw map tiles.
+  devMode: { env: 'TAVORI_DEV', kind: 'flag', fallback: '0' },
   // Sign-in attempts on one address beyond its failure allowance wait up to this long, doubling.
   loginDelayMaxMs: { env: 'LOGIN_DELAY_MAX_MS', kind: 'count', fallback: '8000' },
   // Connections: caps in all and per source address, and how long each phase may take. A request
@@ -102,6 +104,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   };
 }
 
+/** Development mode, asked for explicitly, or a test run (NODE_ENV=test), which may use its defaults. */
 export function isDevelopment(settings: Settings): boolean {
-  return settings.nodeEnv !== 'production';
+  return settings.devMode || settings.nodeEnv === 'test';
+}
+
+/** The service's own map tiles are for development and tests; a deployment uses a tile server. */
+export function servesDevelopmentTiles(settings: Settings): boolean {
+  return isDevelopment(settings);
 }

@@ -1,35 +1,28 @@
-// Plain map-like tiles for development and tests: a land colour, a faint grid, a few roads and
-// parks laid out in world coordinates so that neighbouring tiles and zoom levels line up.
+// The tile drawing worker: plain map-like tiles for development and tests (a land colour, a faint
+// grid, a few roads and parks laid out in world coordinates so that neighbouring tiles and zoom
+// levels line up), drawn off the service's main thread. Plain JavaScript, so that a worker thread
+// loads it as it is. Messages: { id, z, x, y } in, { id, png } out.
+import { parentPort } from 'node:worker_threads';
 import { PNG } from 'pngjs';
 
-export const TILE_SIZE = 256;
-export const MAX_ZOOM = 19;
+const TILE_SIZE = 256;
 
-type Rgb = [number, number, number];
-const LAND: Rgb = [242, 239, 233];
-const GRID: Rgb = [228, 223, 214];
-const PARK: Rgb = [205, 230, 196];
-const WATER: Rgb = [170, 211, 223];
-const ROAD: Rgb = [255, 255, 255];
-const ROAD_EDGE: Rgb = [214, 207, 196];
+const LAND = [242, 239, 233];
+const GRID = [228, 223, 214];
+const PARK = [205, 230, 196];
+const WATER = [170, 211, 223];
+const ROAD = [255, 255, 255];
+const ROAD_EDGE = [214, 207, 196];
 
 /** A stable pseudo-random value in [0, 1) for integer coordinates. */
-function noise(a: number, b: number, salt: number): number {
+function noise(a, b, salt) {
   let h = (Math.imul(a, 374_761_393) + Math.imul(b, 668_265_263) + Math.imul(salt, 2_147_483_647)) | 0;
   h = Math.imul(h ^ (h >>> 13), 1_274_126_177);
   return ((h ^ (h >>> 16)) >>> 0) / 4_294_967_296;
 }
 
-interface Cell {
-  cx: number;
-  cy: number;
-  fx: number;
-  fy: number;
-  size: number;
-}
-
 /** The feature cell of a world pixel on the grid of zoom `level` (one tile of that zoom per cell). */
-function cellAt(wx: number, wy: number, z: number, level: number): Cell {
+function cellAt(wx, wy, z, level) {
   const size = TILE_SIZE * 2 ** (z - level);
   return {
     cx: Math.floor(wx / size),
@@ -41,11 +34,11 @@ function cellAt(wx: number, wy: number, z: number, level: number): Cell {
 }
 
 /** Distance in screen pixels from the point to the nearest border of its cell. */
-function borderDistance(c: Cell): number {
+function borderDistance(c) {
   return Math.min(c.fx, 1 - c.fx, c.fy, 1 - c.fy) * c.size;
 }
 
-export function renderTile(z: number, x: number, y: number): Buffer {
+function renderTile(z, x, y) {
   const png = new PNG({ width: TILE_SIZE, height: TILE_SIZE });
   const majorWidth = Math.min(8, 2 ** (z - 13));
   const minorWidth = Math.min(5, 2 ** (z - 15));
@@ -53,7 +46,7 @@ export function renderTile(z: number, x: number, y: number): Buffer {
     for (let px = 0; px < TILE_SIZE; px++) {
       const wx = x * TILE_SIZE + px;
       const wy = y * TILE_SIZE + py;
-      let colour: Rgb = px % 64 === 0 || py % 64 === 0 ? GRID : LAND;
+      let colour = px % 64 === 0 || py % 64 === 0 ? GRID : LAND;
       const lake = cellAt(wx, wy, z, 12);
       if (noise(lake.cx, lake.cy, 1) < 0.08) colour = WATER;
       else {
@@ -80,3 +73,8 @@ export function renderTile(z: number, x: number, y: number): Buffer {
   }
   return PNG.sync.write(png, { colorType: 2 });
 }
+
+parentPort?.on('message', ({ id, z, x, y }) => {
+  const png = renderTile(z, x, y);
+  parentPort?.postMessage({ id, png }, [png.buffer]);
+});
