@@ -18,7 +18,7 @@ function settingsOf(env: Record<string, string>) {
 }
 
 describe('first start', () => {
-  it.each([
+  it.each<{ name: string; env: Record<string, string> }>([
     { name: 'NODE_ENV unset', env: {} },
     { name: 'NODE_ENV=staging', env: { NODE_ENV: 'staging' } },
     { name: 'NODE_ENV=prod', env: { NODE_ENV: 'prod' } },
