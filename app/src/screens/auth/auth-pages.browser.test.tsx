@@ -1,0 +1,115 @@
+import { cleanup, render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { ApiClient } from '../../core/api';
+import { AppState } from '../../core/app-state';
+import { FakeBackButton } from '../../platform/back-button-fake';
+import type { HttpRequest, HttpResponse, HttpTransport } from '../../platform/http';
+import { MemorySecureStorage } from '../../platform/secure-storage-memory';
+import { IonApp } from '../../widgets/ionic';
+import '../../widgets/ionic-test-setup';
+import { NavigatorHost } from '../../widgets/navigator';
+import { EmailHelpScreen } from './email-help-screen';
+import { RegisterScreen } from './register-screen';
+
+afterEach(cleanup);
+
+const json = (status: number, body: unknown): HttpResponse => ({
+  status,
+  headers: { 'content-type': 'application/json' },
+  body: new TextEncoder().encode(JSON.stringify(body)),
+});
+
+/** Holds every answer until the test releases it. */
+class HeldService implements HttpTransport {
+  readonly paths: string[] = [];
+  private held: Array<() => void> = [];
+  release(): void {
+    for (const go of this.held.splice(0)) go();
+  }
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    this.paths.push(new URL(request.url).pathname);
+    await new Promise<void>((go) => this.held.push(go));
+    return json(200, { message: 'Готово' });
+  }
+}
+
+function mount(screen: (appState: AppState) => ReactNode) {
+  const service = new HeldService();
+  const api = new ApiClient({
+    baseUri: 'https://tavori.test',
+    transport: service,
+    secureStorage: new MemorySecureStorage(),
+  });
+  const appState = new AppState(api);
+  render(
+    <IonApp>
+      <NavigatorHost backButton={new FakeBackButton()}>{screen(appState)}</NavigatorHost>
+    </IonApp>,
+  );
+  return service;
+}
+
+describe('EmailHelpScreen', () => {
+  it('holds every button while one operation runs, then shows the answer', async () => {
+    const service = mount((appState) => <EmailHelpScreen appState={appState} onClose={() => {}} />);
+    await page.getByTestId('email_help_email').fill('anna@example.test');
+    await page.getByTestId('email_help_resend').click();
+    await expect.element(page.getByTestId('email_help_forgot')).toHaveAttribute('aria-busy', 'true');
+    await expect.element(page.getByTestId('email_help_reset')).toHaveAttribute('aria-busy', 'true');
+    await expect.element(page.getByTestId('email_help_resend')).toBeDisabled();
+    await expect.element(page.getByTestId('email_help_verify')).toBeDisabled();
+    service.release();
+    await expect.element(page.getByTestId('email_help_message')).toHaveTextContent('Готово');
+    await expect.element(page.getByTestId('email_help_verify')).toBeEnabled();
+    expect(service.paths).toEqual(['/api/auth/resend']);
+  });
+
+  it('takes the pasted link with the URL keyboard and no corrections', async () => {
+    mount((appState) => <EmailHelpScreen appState={appState} onClose={() => {}} />);
+    const link = page.getByTestId('email_help_link');
+    await expect.element(link).toHaveAttribute('inputmode', 'url');
+    await expect.element(link).toHaveAttribute('autocorrect', 'off');
+    await expect.element(link).toHaveAttribute('spellcheck', 'false');
+  });
+});
+
+describe('RegisterScreen', () => {
+  it('switches the fields with the format and locks only the format while sending', async () => {
+    const service = mount((appState) => <RegisterScreen appState={appState} onClose={() => {}} />);
+    await expect.element(page.getByTestId('register_gender')).toBeVisible();
+    expect(page.getByTestId('register_partner_name').elements()).toHaveLength(0);
+    await page.getByTestId('register_format').selectOptions('Мы пара');
+    await expect.element(page.getByTestId('register_partner_name')).toBeVisible();
+    await expect.element(page.getByTestId('register_partner_consent')).toBeVisible();
+    expect(page.getByTestId('register_gender').elements()).toHaveLength(0);
+    await page.getByTestId('register_format').selectOptions('Я один');
+
+    await page.getByTestId('register_name').fill('Ира');
+    await page.getByTestId('register_email').fill('ira@example.test');
+    await page.getByTestId('register_password').fill('длинный пароль');
+    await page.getByTestId('register_city').fill('Ярославль');
+    await expect.element(page.getByTestId('register_email')).toHaveAttribute('inputmode', 'email');
+    await expect.element(page.getByTestId('register_password')).toHaveAttribute('type', 'password');
+    await expect
+      .element(page.getByTestId('register_password'))
+      .toHaveAttribute('autocomplete', 'new-password');
+    await page.getByTestId('register_birth_date').click();
+    await page.getByTestId('date_input').fill('01.02.1990');
+    await page.getByTestId('date_ok').click();
+    await expect
+      .element(page.getByTestId('register_birth_date'))
+      .toHaveTextContent('Дата рождения: 01.02.1990');
+    for (const id of ['register_accept_terms', 'register_accept_privacy', 'register_consent_data'])
+      await page.getByTestId(id).click();
+    await page.getByTestId('register_submit').click();
+    await expect.element(page.getByTestId('register_submit')).toHaveAttribute('aria-busy', 'true');
+    await expect.element(page.getByTestId('register_format')).toBeDisabled();
+    await expect.element(page.getByTestId('register_gender')).toBeEnabled();
+    service.release();
+    await expect.element(page.getByTestId('registration_email_dialog')).toHaveTextContent('ira@example.test');
+    await page.getByTestId('registration_email_dialog_close').click();
+    await expect.element(page.getByText('Помощь с подтверждением')).toBeVisible();
+  });
+});
