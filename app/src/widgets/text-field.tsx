@@ -19,6 +19,9 @@ export interface TextFieldProps {
   /** A trailing control inside the field, for example the password's eye. */
   trailing?: ReactNode;
   inputRef?: Ref<HTMLInputElement>;
+  /** Keyboard corrections and spelling marks (off by default: addresses, passwords, codes). */
+  autoCorrect?: boolean;
+  autoCapitalize?: 'off' | 'sentences' | 'words';
 }
 
 /** A filled field with its label above; the identifier key sits on the native input. */
@@ -36,6 +39,8 @@ export function TextField({
   disabled = false,
   trailing,
   inputRef,
+  autoCorrect = false,
+  autoCapitalize = 'off',
 }: TextFieldProps) {
   const id = useId();
   const hasError = error !== undefined && error !== null && error !== '';
@@ -55,9 +60,9 @@ export function TextField({
           autoComplete={autoComplete}
           inputMode={inputMode}
           enterKeyHint={enterKeyHint}
-          autoCorrect="off"
-          autoCapitalize="off"
-          spellCheck={false}
+          autoCorrect={autoCorrect ? 'on' : 'off'}
+          autoCapitalize={autoCapitalize}
+          spellCheck={autoCorrect}
           data-testid={testId}
           aria-invalid={hasError}
           aria-describedby={hasError ? `${id}-error` : undefined}

@@ -72,6 +72,8 @@ function CatalogDialog({
           label="Название"
           value={draft.title}
           onChange={(value) => update({ title: clip(value, 60) })}
+          autoCorrect
+          autoCapitalize="sentences"
           testId="catalog_title"
         />
         {draft.kind === 'moods' && (
@@ -86,6 +88,8 @@ function CatalogDialog({
               label="Описание"
               value={draft.description}
               onChange={(value) => update({ description: clip(value, 160) })}
+              autoCorrect
+              autoCapitalize="sentences"
               testId="catalog_description"
             />
           </>

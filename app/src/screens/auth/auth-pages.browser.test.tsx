@@ -91,6 +91,9 @@ describe('RegisterScreen', () => {
     await page.getByTestId('register_password').fill('длинный пароль');
     await page.getByTestId('register_city').fill('Ярославль');
     await expect.element(page.getByTestId('register_email')).toHaveAttribute('inputmode', 'email');
+    await expect.element(page.getByTestId('register_email')).toHaveAttribute('autocorrect', 'off');
+    await expect.element(page.getByTestId('register_name')).toHaveAttribute('autocorrect', 'on');
+    await expect.element(page.getByTestId('register_city')).toHaveAttribute('autocomplete', 'address-level2');
     await expect.element(page.getByTestId('register_password')).toHaveAttribute('type', 'password');
     await expect
       .element(page.getByTestId('register_password'))

@@ -90,6 +90,8 @@ function RegisterForm({
       autoComplete={FIELD_INPUT[key].autoComplete}
       inputMode={FIELD_INPUT[key].inputMode}
       enterKeyHint={enterKeyHint}
+      autoCorrect={key !== 'email' && key !== 'password'}
+      autoCapitalize={key === 'email' || key === 'password' ? 'off' : 'words'}
       testId={FIELD_INPUT[key].testId}
     />
   );
