@@ -37,6 +37,7 @@ import { describeValidationFailure } from './http/validation.ts';
 import { createMailer, type Mailer } from './mail/outbox.ts';
 import { accountRoutes } from './modules/account/routes.ts';
 import { adminRoutes } from './modules/admin/routes.ts';
+import { adminWishIdeaRoutes } from './modules/admin/wish-idea-routes.ts';
 import { emailPageRoutes } from './modules/auth/email-page.ts';
 import { authRoutes } from './modules/auth/routes.ts';
 import { catalogRoutes } from './modules/catalog/routes.ts';
@@ -141,6 +142,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(reportRoutes);
   await app.register(marketplaceRoutes);
   await app.register(adminRoutes);
+  await app.register(adminWishIdeaRoutes);
   // Last: the client's catch-all static files never shadow a route above.
   await app.register(clientRoutes);
 

@@ -6,6 +6,7 @@ import type { Static, TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 import * as account from './modules/account/schemas.ts';
 import * as admin from './modules/admin/schemas.ts';
+import * as adminWishIdeas from './modules/admin/wish-idea-schemas.ts';
 import * as auth from './modules/auth/schemas.ts';
 import * as catalog from './modules/catalog/schemas.ts';
 import * as chat from './modules/chat/schemas.ts';
@@ -81,6 +82,8 @@ export const ROUTES = {
   'POST /api/admin/groups': admin.postGroup,
   'PATCH /api/admin/groups/:id': admin.patchGroup,
   'GET /api/admin/audit': admin.getAudit,
+  'GET /api/admin/wish-ideas': adminWishIdeas.getAdminWishIdeas,
+  'DELETE /api/admin/wish-ideas': adminWishIdeas.deleteAdminWishIdea,
 } satisfies Record<string, RouteSchema>;
 
 export type RouteKey = keyof typeof ROUTES;

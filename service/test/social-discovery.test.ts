@@ -442,6 +442,8 @@ describe('supporters and wish ideas', () => {
 
   it('counts own plans held by at least two members, in their most frequent spelling', async () => {
     const [a, b, c, d] = [await t.member(), await t.member(), await t.member(), await t.member()];
+    // Only shared wishes count.
+    for (const m of [a, b, c, d]) await showOnMap(t, m, 55.75, 37.61);
     await wishes(a, ['Сплав на байдарках']);
     await wishes(b, ['сплав на байдарках']);
     await wishes(c, ['Сплав на байдарках', 'Только моё желание']);

@@ -18,6 +18,7 @@ import * as conversationOrder from './0105_index_conversation_order.ts';
 import * as unreadCovering from './0106_index_unread_covering.ts';
 import * as signInSources from './0200_create_sign_in_sources.ts';
 import * as listingSearch from './0201_index_listing_search.ts';
+import * as hiddenWishIdeas from './0202_create_hidden_wish_ideas.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_create_accounts': accounts,
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '0106_index_unread_covering': unreadCovering,
   '0200_create_sign_in_sources': signInSources,
   '0201_index_listing_search': listingSearch,
+  '0202_create_hidden_wish_ideas': hiddenWishIdeas,
 };

@@ -9,6 +9,7 @@ import { moodExists } from '../catalog/store.ts';
 import { putAccountVisibility, putPreferences } from './schemas.ts';
 import { findUserById } from './store.ts';
 import { buildUserObject } from './user-object.ts';
+import { limitOwnIdeas } from '../social/wish-ideas.ts';
 import { readWishes, replaceWishes } from './wishes.ts';
 
 export async function accountRoutes(instance: FastifyInstance): Promise<void> {
@@ -20,6 +21,7 @@ export async function accountRoutes(instance: FastifyInstance): Promise<void> {
     const member = await requireMember(request);
     const moodId = request.body.moodId ?? null;
     const wishes = readWishes(request.body.wishes);
+    await limitOwnIdeas(db, member.id, wishes);
     // A mood hidden since the member chose it stays acceptable: existence is enough.
     if (moodId !== null && !(await moodExists(db, moodId))) fail('Такого настроения нет в каталоге.');
     await inTransaction(db, async (trx) => {

@@ -4,7 +4,7 @@ export interface AuditEventsTable {
   actor_id: string | null;
   actor_email: string;
   action: string;
-  target_type: 'user' | 'report' | 'listing' | 'mood' | 'wish' | 'group';
+  target_type: 'user' | 'report' | 'listing' | 'mood' | 'wish' | 'group' | 'wish_idea';
   target_id: string;
   created_at: string;
 }

@@ -6,6 +6,7 @@ import { ageOn } from '../account/dates.ts';
 import { loadMembers } from './people.ts';
 import { isListedUser, isOnline, lastSeenOf, mainPhotoOf, photosReleased } from './person.ts';
 import { blockedIdsOf } from './relations.ts';
+import './wish-ideas.ts';
 
 const SUPPORT_WINDOW_MS = 60 * 60 * 1000;
 const MAX_SUPPORTERS = 50;
@@ -94,10 +95,22 @@ export async function wishIdeas(db: Db): Promise<WishIdea[]> {
   const rows = await db
     .selectFrom('member_wishes')
     .innerJoin('users', 'users.id', 'member_wishes.user_id')
+    // Only wishes their members share count: a member's private list is nobody's business.
+    .innerJoin('member_social', 'member_social.user_id', 'member_wishes.user_id')
     .select(['member_wishes.title_key as key', 'member_wishes.title as title'])
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('users.status', '=', 'active')
     .where('users.profile_visibility', '=', 'visible')
+    .where('member_social.share_wishes', '=', 1)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('hidden_wish_ideas')
+            .select('hidden_wish_ideas.title_key')
+            .whereRef('hidden_wish_ideas.title_key', '=', 'member_wishes.title_key'),
+        ),
+      ),
+    )
     .where(({ not, exists, selectFrom }) =>
       not(
         exists(

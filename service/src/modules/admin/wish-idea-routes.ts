@@ -1,0 +1,32 @@
+// The wish ideas board as moderators see it, and removing an idea from it (audited). Members keep
+// the wish in their own lists; it only leaves everyone's board.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { inTransaction } from '../../db/transaction.ts';
+import { adminOnly, requireAdmin } from '../../http/session.ts';
+import { fail } from '../../http/validate.ts';
+import { hideWishIdea } from '../social/wish-ideas.ts';
+import { wishIdeas } from '../social/wishes.ts';
+import { audit } from './audit.ts';
+import { deleteAdminWishIdea, getAdminWishIdeas, WISH_IDEA_TEXT } from './wish-idea-schemas.ts';
+
+export async function adminWishIdeaRoutes(instance: FastifyInstance): Promise<void> {
+  instance.addHook('onRequest', adminOnly);
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
+  const { db } = app;
+
+  app.get('/api/admin/wish-ideas', { schema: getAdminWishIdeas }, async () => ({
+    ideas: await wishIdeas(db),
+  }));
+
+  app.delete('/api/admin/wish-ideas', { schema: deleteAdminWishIdea }, async (request) => {
+    const admin = await requireAdmin(request);
+    const { title } = request.body;
+    if (title.trim() === '') fail(WISH_IDEA_TEXT);
+    await inTransaction(db, async (trx) => {
+      const key = await hideWishIdea(trx, title, admin.id);
+      await audit(trx, admin, 'Идея желания убрана с доски', 'wish_idea', key);
+    });
+    return { ok: true };
+  });
+}

@@ -1,0 +1,80 @@
+// The wish ideas board: counts only shared wishes, bounds what one account may put on it, and
+// lets an administrator take an idea off it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp, type TestMember } from './support/app.ts';
+import { ALL_SHARES, call, showOnMap } from './support/social.ts';
+
+let t: TestApp;
+let admin: TestMember;
+beforeAll(async () => {
+  t = await createTestApp();
+  admin = await t.member({ role: 'admin' });
+});
+afterAll(() => t.close());
+
+async function wish(member: TestMember, wishes: string[]) {
+  return call(t, member, 'PUT', '/api/preferences', { moodId: null, wishes });
+}
+
+async function board(): Promise<Record<string, number>> {
+  const res = await call(t, admin, 'GET', '/api/social/wish-ideas');
+  expect(res.status).toBe(200);
+  return Object.fromEntries(
+    (res.body.ideas as { title: string; count: number }[]).map((i) => [i.title, i.count]),
+  );
+}
+
+async function sharing(): Promise<TestMember> {
+  const member = await t.member();
+  await showOnMap(t, member, 55.75, 37.61, ALL_SHARES);
+  return member;
+}
+
+describe('wish ideas', () => {
+  it('counts the wishes of members who share them and nobody else’s', async () => {
+    const [a, b] = [await sharing(), await sharing()];
+    const [c, d] = [await t.member(), await t.member()];
+    for (const m of [a, b]) expect((await wish(m, ['Пикник на крыше'])).status).toBe(200);
+    for (const m of [c, d]) expect((await wish(m, ['Тайный план'])).status).toBe(200);
+    const ideas = await board();
+    expect(ideas['Пикник на крыше']).toBe(2);
+    expect(ideas['Тайный план']).toBeUndefined();
+  });
+
+  it('refuses an own idea over 48 characters and too many new ones in a day', async () => {
+    const member = await t.member();
+    const long = await wish(member, ['я'.repeat(49)]);
+    expect([long.status, long.body.error]).toEqual([400, 'Своё желание может содержать до 48 символов.']);
+    expect((await wish(member, ['я'.repeat(48)])).status).toBe(200);
+    // Nineteen more new ideas fit the day; the next list brings more than the day allows.
+    expect(
+      (
+        await wish(
+          member,
+          Array.from({ length: 19 }, (_, i) => `Идея ${i}`),
+        )
+      ).status,
+    ).toBe(200);
+    const flood = await wish(member, ['Идея 0', 'Ещё одна идея']);
+    expect([flood.status, flood.body.error]).toEqual([429, 'Слишком много новых желаний. Попробуйте позже.']);
+    // Keeping the ideas one has is no new idea.
+    expect((await wish(member, ['Идея 0', 'Идея 1'])).status).toBe(200);
+  });
+
+  it('lets an administrator take an idea off the board, with an audit event', async () => {
+    const [a, b] = [await sharing(), await sharing()];
+    for (const m of [a, b]) await wish(m, ['Реклама спама']);
+    expect((await board())['Реклама спама']).toBe(2);
+    const member = await t.member();
+    expect(
+      (await call(t, member, 'DELETE', '/api/admin/wish-ideas', { title: 'реклама спама' })).status,
+    ).toBe(403);
+    const removed = await call(t, admin, 'DELETE', '/api/admin/wish-ideas', { title: 'реклама спама' });
+    expect(removed).toMatchObject({ status: 200, body: { ok: true } });
+    expect((await board())['Реклама спама']).toBeUndefined();
+    const audit = await call(t, admin, 'GET', '/api/admin/audit');
+    expect(JSON.stringify(audit.body)).toContain('Идея желания убрана с доски');
+    const listed = await call(t, admin, 'GET', '/api/admin/wish-ideas');
+    expect(listed.status).toBe(200);
+  });
+});
