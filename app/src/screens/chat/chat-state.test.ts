@@ -51,6 +51,8 @@ interface Member {
 }
 
 let service: RealService;
+// Each test's members let their connections go, so the service's cap per source never bites.
+const opened: Array<{ close(): void }> = [];
 
 beforeAll(async () => {
   service = await startRealService();
@@ -62,11 +64,14 @@ afterAll(async () => {
 
 afterEach(() => {
   vi.useRealTimers();
+  for (const transport of opened.splice(0)) transport.close();
 });
 
 async function member(name: string): Promise<Member> {
   const credentials = await service.member({ name });
-  const transport = new DoorTransport(service.transport());
+  const inner = service.transport();
+  opened.push(inner);
+  const transport = new DoorTransport(inner);
   const api = new ApiClient({ baseUri: service.url, transport, secureStorage: new MemorySecureStorage() });
   const appState = new AppState(api);
   await appState.start();
@@ -219,7 +224,7 @@ describe('ChatState: merging a poll answer', () => {
     },
     {
       name: 'a message the peer edited',
-      change: async (a, b, shown) => {
+      change: async (_a, b, shown) => {
         await b.appState.api.request(`/api/social/messages/${messageId(shown[0])}`, {
           method: 'PATCH',
           body: { text: 'Привет!!' },
@@ -230,7 +235,7 @@ describe('ChatState: merging a poll answer', () => {
     },
     {
       name: 'a message the peer deleted',
-      change: async (a, b, shown) => {
+      change: async (_a, b, shown) => {
         await b.appState.api.request(`/api/social/messages/${messageId(shown[0])}`, { method: 'DELETE' });
       },
       sounds: [],
@@ -238,7 +243,7 @@ describe('ChatState: merging a poll answer', () => {
     },
     {
       name: 'a reaction of the peer',
-      change: async (a, b, shown) => {
+      change: async (_a, b, shown) => {
         await b.appState.api.request(`/api/social/messages/${messageId(shown[1])}/reaction`, {
           method: 'PUT',
           body: { emoji: '🔥' },

@@ -1,7 +1,7 @@
 // A voice note in a bubble: play/pause, the share played and the duration. The bytes are fetched
 // once per bubble, on the first press, and played from memory as MPEG-4 audio.
 import { pause, play } from 'ionicons/icons';
-import { useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { AppState } from '../../../core/app-state';
 import { Icon } from '../../../widgets/icon';
 import { Spinner } from '../../../widgets/spinner';
@@ -22,23 +22,35 @@ export function ChatAudio({
   const element = useRef<HTMLAudioElement>(null);
   const media = useMediaClock(element, source.url);
 
+  const [wanted, setWanted] = useState(false);
   const toggle = async () => {
     const audio = element.current;
-    if (!audio) return;
-    if (media.playing) {
+    if (audio && media.playing) {
       audio.pause();
       return;
     }
     try {
-      const url = await source.load();
-      if (!url) return;
-      if (audio.src !== url) audio.src = url;
+      if (!audio) {
+        // The player element comes with the bytes; it starts once it is there.
+        setWanted(true);
+        await source.load();
+        return;
+      }
       if (audio.ended) audio.currentTime = 0;
       await audio.play();
     } catch (failure) {
       onError(failure instanceof Error ? failure.message : String(failure));
     }
   };
+
+  useEffect(() => {
+    const audio = element.current;
+    if (!wanted || !audio || !source.url) return;
+    setWanted(false);
+    audio
+      .play()
+      .catch((failure: unknown) => onError(failure instanceof Error ? failure.message : String(failure)));
+  }, [wanted, source.url, onError]);
 
   const share = playedShare(media.position, media.duration);
   return (
@@ -74,7 +86,7 @@ export function ChatAudio({
         {clock(media.duration)}
       </div>
       {/* biome-ignore lint/a11y/useMediaCaption: a voice note has no caption track */}
-      <audio ref={element} preload="metadata" />
+      {source.url && <audio ref={element} src={source.url} preload="auto" />}
     </div>
   );
 }

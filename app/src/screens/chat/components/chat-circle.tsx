@@ -90,15 +90,17 @@ export function ChatCircle({ appState, path }: { appState: AppState; path: strin
         press.current = null;
       }}
     >
-      {/* biome-ignore lint/a11y/useMediaCaption: members' own recordings carry no caption track */}
-      <video
-        ref={element}
-        className="tvr-chat-circle-video"
-        src={source.url}
-        playsInline
-        preload="auto"
-        onError={() => setFailed(true)}
-      />
+      {source.url && (
+        // biome-ignore lint/a11y/useMediaCaption: members' own recordings carry no caption track
+        <video
+          ref={element}
+          className="tvr-chat-circle-video"
+          src={source.url}
+          playsInline
+          preload="auto"
+          onError={() => setFailed(true)}
+        />
+      )}
       {!media.ready ? (
         <div className="tvr-chat-circle-wait">
           <Spinner />

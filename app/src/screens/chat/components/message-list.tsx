@@ -40,6 +40,7 @@ export function MessageList({ messages, actions, highlightedId, footer, handle }
     estimateSize: () => 72,
     overscan: 6,
     anchorTo: 'end',
+    useFlushSync: false,
     paddingStart: 16,
     paddingEnd: 8,
     getItemKey: (index) => {
