@@ -1,5 +1,5 @@
 // A sound player for tests: records each playback and can be told to fail.
-import type { SoundPlayer } from './audio';
+import type { SoundPlayer } from './audio-types';
 
 export class FakeSoundPlayer implements SoundPlayer {
   readonly played: { asset: string; volume: number }[] = [];

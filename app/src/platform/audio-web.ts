@@ -1,5 +1,5 @@
 // Sound effects through HTMLAudioElement: one element per playback, released when it ends.
-import type { SoundPlayer } from './audio';
+import type { SoundPlayer } from './audio-types';
 
 /** A sound that has not started by then is given up: late, it would no longer fit its event. */
 export const START_TIMEOUT_MS = 1500;

@@ -1,12 +1,11 @@
 // Short packaged sound effects. Each call gets its own player, so sounds may overlap.
 // Usage: `defaultSoundPlayer().play('sounds/new-like.wav', 0.72)` resolves once playback started.
 // The Android WebView plays the same web audio, so there is one implementation for both.
+
+import type { SoundPlayer } from './audio-types';
 import { WebSoundPlayer } from './audio-web';
 
-export interface SoundPlayer {
-  /** Starts the packaged asset (a path below the app's assets) and releases it when it ends. */
-  play(asset: string, volume: number): Promise<void>;
-}
+export type { SoundPlayer } from './audio-types';
 
 let shared: SoundPlayer | undefined;
 

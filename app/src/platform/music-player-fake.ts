@@ -1,5 +1,5 @@
 // A music player for tests: records what it was asked and reports states like a real one.
-import type { MusicPlayer, MusicPlayerState } from './music-player';
+import type { MusicPlayer, MusicPlayerState } from './music-player-types';
 
 export class FakeMusicPlayer implements MusicPlayer {
   readonly plays: Array<{ bytes: Uint8Array; loop: boolean; volume: number }> = [];

@@ -1,6 +1,6 @@
 // The music track through one HTMLAudioElement playing an object URL of the bytes; the URL is
 // revoked whenever the source changes and on disposal.
-import type { MusicPlayer, MusicPlayerState } from './music-player';
+import type { MusicPlayer, MusicPlayerState } from './music-player-types';
 
 export class WebMusicPlayer implements MusicPlayer {
   private audio: HTMLAudioElement | undefined;

@@ -2,18 +2,11 @@
 // state. One player per screen; `dispose()` stops it and lets the track go.
 // Usage: `const player = appMusicPlayer(); player.onState((s) => …); await player.play(bytes, { loop: true, volume: 0.35 });`
 // The Android WebView plays the same web audio, so there is one implementation for both.
+
+import type { MusicPlayer, MusicPlayerState } from './music-player-types';
 import { WebMusicPlayer } from './music-player-web';
 
-export type MusicPlayerState = 'playing' | 'paused' | 'stopped';
-
-export interface MusicPlayer {
-  /** Starts the bytes from their beginning (each call hands them over anew). */
-  play(bytes: Uint8Array, options: { loop: boolean; volume: number; contentType?: string }): Promise<void>;
-  pause(): void;
-  /** Told of every change of state; returns the function that stops telling. */
-  onState(listener: (state: MusicPlayerState) => void): () => void;
-  dispose(): void;
-}
+export type { MusicPlayer, MusicPlayerState } from './music-player-types';
 
 let factory: () => MusicPlayer = () => new WebMusicPlayer();
 

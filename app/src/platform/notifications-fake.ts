@@ -1,5 +1,5 @@
 // A notification platform for tests: records what was asked and can be told to fail.
-import type { LocalNotification, NotificationChannel, NotificationPlatform } from './notifications';
+import type { LocalNotification, NotificationChannel, NotificationPlatform } from './notifications-types';
 
 export class FakeNotificationPlatform implements NotificationPlatform {
   readonly channels: NotificationChannel[] = [];

@@ -1,7 +1,7 @@
 // Browser notifications through our service worker (app/public/sw.js). Android's Chrome only
 // shows notifications that a service worker posts, so the page never uses `new Notification`.
 // The tag carries the identity: posting the same identity again replaces the shown one.
-import type { LocalNotification, NotificationChannel, NotificationPlatform } from './notifications';
+import type { LocalNotification, NotificationChannel, NotificationPlatform } from './notifications-types';
 
 const WORKER_PATH = `${import.meta.env.BASE_URL}sw.js`;
 const ICON = `${import.meta.env.BASE_URL}assets/logo.png`;

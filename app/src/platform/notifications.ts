@@ -3,36 +3,10 @@
 // tests use `FakeNotificationPlatform` from notifications-fake.ts.
 import { Capacitor } from '@capacitor/core';
 import { NativeNotificationPlatform } from './notifications-native';
+import type { LocalNotification, NotificationChannel, NotificationPlatform } from './notifications-types';
 import { WebNotificationPlatform } from './notifications-web';
 
-export interface NotificationChannel {
-  id: string;
-  name: string;
-  description: string;
-  /** Name of the app's raw sound resource, without extension. */
-  sound: string;
-}
-
-export interface LocalNotification {
-  /** Non-negative 31-bit identity; posting an equal identity replaces the shown notification. */
-  id: number;
-  title: string;
-  body: string;
-  /** Handed back with the notification (the person's id). */
-  payload: string;
-  channelId: string;
-}
-
-export interface NotificationPlatform {
-  /** Android has channels; a platform without them is never asked to create one. */
-  readonly hasChannels: boolean;
-  /** Prepares the facility (plugin or service worker); may be called again after a failure. */
-  initialize(): Promise<void>;
-  createChannel(channel: NotificationChannel): Promise<void>;
-  /** Asks the member for the permission to post notifications where the platform has such a prompt. */
-  requestPermission(): Promise<void>;
-  show(notification: LocalNotification): Promise<void>;
-}
+export type { LocalNotification, NotificationChannel, NotificationPlatform } from './notifications-types';
 
 export function defaultNotificationPlatform(): NotificationPlatform {
   return Capacitor.isNativePlatform() ? new NativeNotificationPlatform() : new WebNotificationPlatform();

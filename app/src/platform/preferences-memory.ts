@@ -1,5 +1,5 @@
 // Preferences held in memory, for tests. `failWith` makes every operation fail, to test the callers' error paths.
-import type { Preferences } from './preferences';
+import type { Preferences } from './preferences-types';
 
 export class MemoryPreferences implements Preferences {
   readonly values = new Map<string, string>();

@@ -1,6 +1,6 @@
 // Android preferences through Capacitor's Preferences plugin (SharedPreferences under its own group).
 import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
-import type { Preferences } from './preferences';
+import type { Preferences } from './preferences-types';
 
 /** The SharedPreferences group the plugin writes to. */
 export const NATIVE_PREFERENCES_GROUP = 'CapacitorStorage';

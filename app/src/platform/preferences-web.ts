@@ -1,5 +1,5 @@
 // Browser preferences in localStorage.
-import type { Preferences } from './preferences';
+import type { Preferences } from './preferences-types';
 
 export class WebPreferences implements Preferences {
   constructor(private readonly storage: Storage = window.localStorage) {}

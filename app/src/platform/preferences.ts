@@ -3,14 +3,10 @@
 // tests pass a `MemoryPreferences` (preferences-memory.ts) instead.
 import { Capacitor } from '@capacitor/core';
 import { NativePreferences } from './preferences-native';
+import type { Preferences } from './preferences-types';
 import { WebPreferences } from './preferences-web';
 
-export interface Preferences {
-  /** The stored text, or null when the key holds nothing. */
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
+export type { Preferences } from './preferences-types';
 
 let shared: Preferences | undefined;
 

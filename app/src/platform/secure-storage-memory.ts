@@ -1,5 +1,5 @@
 // A secure store held in memory, for tests; each operation can be made to fail on its own.
-import type { SecureStorage } from './secure-storage';
+import type { SecureStorage } from './secure-storage-types';
 
 export class MemorySecureStorage implements SecureStorage {
   readonly values = new Map<string, string>();

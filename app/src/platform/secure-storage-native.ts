@@ -1,7 +1,7 @@
 // Android secure storage: values encrypted under a key of the Android Keystore, through the
 // secure-storage plugin. The token is read and written without biometrics or device credential.
 import { SecureStorage as KeystoreStorage, StorageErrorType } from '@aparajita/capacitor-secure-storage';
-import type { SecureStorage } from './secure-storage';
+import type { SecureStorage } from './secure-storage-types';
 
 /** Prefix the plugin puts before every key, so our entries never mix with another library's. */
 export const NATIVE_SECURE_KEY_PREFIX = 'tvr_';

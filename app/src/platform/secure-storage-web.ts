@@ -2,7 +2,7 @@
 // CryptoKey. The key and the ciphertexts both live in IndexedDB; the key can be used by
 // this origin's scripts but never read out, so a copied database alone reveals nothing.
 // A store whose values no longer decrypt (key lost or replaced) is reset instead of failing.
-import type { SecureStorage } from './secure-storage';
+import type { SecureStorage } from './secure-storage-types';
 
 export const SECURE_DATABASE_NAME = 'tvr-secure-storage';
 const KEY_STORE = 'keys';

@@ -4,6 +4,7 @@
 
 import type { ApiClient } from '../core/api';
 import { appBrowser } from '../platform/browser';
+import type { ConfirmOptions } from './dialogs';
 import { lazyView } from './error-boundary';
 import type { OverlayHost, ViewContext } from './navigator';
 
@@ -22,13 +23,7 @@ function stillShown(asker: Asker): boolean {
   return !('mounted' in asker) || asker.mounted;
 }
 
-export interface ConfirmOptions {
-  title: string;
-  message: string;
-  confirmLabel: string;
-  cancelLabel?: string;
-  destructive?: boolean;
-}
+export type { ConfirmOptions } from './dialogs';
 
 /** True only for the confirm button; "Отмена", back and tapping outside give false. */
 export async function confirm(asker: Asker, options: ConfirmOptions): Promise<boolean> {

@@ -1,8 +1,15 @@
 // The dialogs behind `confirm` and `DateField`, loaded when the first one opens.
 import { useState } from 'react';
 import { EARLIEST_DATE, formatIsoDate, formatTypedDate, readTypedDate } from './birth-dates';
-import type { ConfirmOptions } from './dialog-helpers';
 import { IonAlert } from './ionic-overlays';
+
+export interface ConfirmOptions {
+  title: string;
+  message: string;
+  confirmLabel: string;
+  cancelLabel?: string;
+  destructive?: boolean;
+}
 
 export function ConfirmDialog({
   title,

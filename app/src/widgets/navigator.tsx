@@ -54,9 +54,6 @@ export interface ViewContext {
   overlays: OverlayHost;
 }
 
-/** How long a notice stays, as the platform's short snack bar. */
-export const NOTICE_DURATION_MS = 4000;
-
 interface Entry {
   id: number;
   kind: 'page' | 'overlay';

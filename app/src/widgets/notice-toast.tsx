@@ -3,7 +3,9 @@
 // that is where the notice would cover it.
 import { useState } from 'react';
 import { IonToast } from './ionic-overlays';
-import { NOTICE_DURATION_MS } from './navigator';
+
+/** How long a notice stays, as the platform's short snack bar. */
+export const NOTICE_DURATION_MS = 4000;
 
 /** How far up from the bottom edge the notice reaches (a two-line snack bar and its margin). */
 const NOTICE_ZONE_PX = 140;

@@ -28,7 +28,7 @@ import { type Navigator, useViewContext } from '../../widgets/navigator';
 import { PageHeading } from '../../widgets/panels';
 import { PrivatePhoto } from '../../widgets/private-photo';
 import { useObservable } from '../../widgets/use-observable';
-import { MoodArt } from '../preferences/mood-art';
+import { loadWishesScreen, MoodArt } from '../preferences';
 import { openEditProfile } from './edit-profile-screen';
 import { pickImages } from './image-picking';
 import { pickAndUpload } from './media-picking';
@@ -442,6 +442,6 @@ function MarketplaceSection({
 
 /** The wishes board as a page of its own; its result is not used here. */
 async function openWishes(navigator: Navigator, appState: AppState): Promise<void> {
-  const { WishesScreen } = await import('../preferences/wishes-screen');
+  const { WishesScreen } = await loadWishesScreen();
   await navigator.push<boolean>((page) => <WishesScreen appState={appState} page={page} />);
 }
