@@ -50,6 +50,7 @@ describe('chat between two members', () => {
     await openChatFromMatches(alice.page, 'Борис');
     await openChatFromMatches(boris.page, 'Алиса');
     await alice.page.getByText('Скажи «Привет»').waitFor();
+    await lookAt(alice.page, 'empty', SIZES);
 
     // The send button records while nothing is typed and sends once there is text.
     expect(await alice.page.getByTestId('chat_send').getAttribute('title')).toBe(
@@ -66,6 +67,7 @@ describe('chat between two members', () => {
 
     // B replies to it and reacts with a heart.
     await longPress(boris.page, bubble(boris.page, 'Привет! Как прошёл день?'));
+    await lookAt(boris.page, 'actions-dark', SIZES);
     await boris.page.getByTestId('chat_action_reply').click();
     await boris.page.getByTestId('chat_reply_bar').getByText('Ответ Алиса').waitFor();
     await boris.page.getByTestId('chat_input').fill('Отлично! Был на море');
@@ -83,7 +85,9 @@ describe('chat between two members', () => {
     // A sees the reply, the reaction and, once B has read it, the two ticks.
     const mine = bubble(alice.page, 'Привет! Как прошёл день?');
     await mine.getByTestId('chat_reaction').getByText('❤️ 1').waitFor({ timeout: ONE_POLL });
-    await bubble(alice.page, 'Отлично! Был на море').getByTestId('chat_quote').waitFor();
+    // A tap on the quote brings the quoted message forward.
+    await bubble(alice.page, 'Отлично! Был на море').getByTestId('chat_quote').click();
+    await mine.and(alice.page.locator('.tvr-bubble-highlighted')).waitFor();
     await expect.poll(() => mine.getByTestId('chat_mark').getAttribute('aria-label')).toBe('Прочитано');
 
     // A edits a new message and deletes another.
@@ -119,6 +123,7 @@ describe('chat between two members', () => {
     // Photo: through the attachment sheet and the picker.
     await page.getByTestId('chat_attach').click();
     await page.getByText('До 5 минут и 50 МБ — видео будет сжато').waitFor();
+    await lookAt(page, 'attachments', SIZES);
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('chat_attach_image').click();
     const photo = await sharp({
@@ -177,5 +182,20 @@ describe('chat between two members', () => {
     await h.screenshot(other, 'chat-media');
     await lookAt(other, 'media-dark', SIZES);
     await lookAt(page, 'media-light', SIZES);
+  });
+
+  it('a block from the chat menu closes the chat on both phones', async () => {
+    const other = boris.page;
+    await other.getByTestId('chat_menu').click();
+    await other.getByTestId('chat_menu_block').click();
+    await other.getByText('Пользователь исчезнет из поиска и совпадений. Общение прекратится.').waitFor();
+    await other.getByTestId('confirm_ok').click();
+    await other.getByTestId('chat_input').waitFor({ state: 'detached' });
+    const { page } = alice;
+    await page.getByTestId('chat_error').getByText('Чат недоступен.').waitFor({ timeout: ONE_POLL });
+    expect(await page.getByTestId('chat_input').count()).toBe(0);
+    expect(await page.getByTestId('chat_retry').count()).toBe(0);
+    expect(await page.getByTestId('chat_bubble').count()).toBe(0);
+    await lookAt(page, 'closed', SIZES);
   });
 });

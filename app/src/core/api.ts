@@ -270,12 +270,18 @@ export class ApiClient {
     );
   }
 
-  uploadCircle(bytes: Uint8Array, contentType: string): Promise<string> {
-    return this.sendUpload(UPLOAD_LIMITS.circle, bytes, contentType, contentType.startsWith('video/'));
+  uploadCircle(bytes: Uint8Array, contentType: string, options: UploadOptions = {}): Promise<string> {
+    return this.sendUpload(
+      UPLOAD_LIMITS.circle,
+      bytes,
+      contentType,
+      contentType.startsWith('video/'),
+      options,
+    );
   }
 
-  uploadAudio(bytes: Uint8Array): Promise<string> {
-    return this.sendUpload(UPLOAD_LIMITS.audio, bytes, 'audio/mp4', true);
+  uploadAudio(bytes: Uint8Array, options: UploadOptions = {}): Promise<string> {
+    return this.sendUpload(UPLOAD_LIMITS.audio, bytes, 'audio/mp4', true, options);
   }
 
   uploadMusic(bytes: Uint8Array, contentType: string): Promise<string> {

@@ -474,7 +474,9 @@ export class ChatState extends ScreenController {
       if (!bytes) throw new ApiError(CHAT_TEXTS.fileMissing, 0);
       this.sending = true;
       this.progress('audio', null);
-      const reference = await this.appState.api.uploadAudio(bytes);
+      const reference = await this.appState.api.uploadAudio(bytes, {
+        onProgress: (fraction) => this.progress('audio', fraction),
+      });
       await file.remove().catch(() => {});
       if (this.disposed) return;
       this.sending = false;
@@ -498,7 +500,9 @@ export class ChatState extends ScreenController {
       this.progress('circle', null);
       const bytes = await file.read();
       if (!bytes) throw new ApiError(CHAT_TEXTS.fileMissing, 0);
-      const reference = await this.appState.api.uploadCircle(bytes, circleContentType(file.name));
+      const reference = await this.appState.api.uploadCircle(bytes, circleContentType(file.name), {
+        onProgress: (fraction) => this.progress('circle', fraction),
+      });
       await file.remove().catch(() => {});
       if (this.disposed) return;
       this.sending = false;
