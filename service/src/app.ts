@@ -45,6 +45,7 @@ import { clientRoutes, serveClientFallback } from './modules/client/routes.ts';
 import { configRoutes } from './modules/config/routes.ts';
 import { legalRoutes } from './modules/legal/routes.ts';
 import { marketplaceRoutes } from './modules/marketplace/routes.ts';
+import { scheduleMediaCleanUp } from './modules/media/housekeeping.ts';
 import { mediaRoutes } from './modules/media/routes.ts';
 import { profileRoutes } from './modules/profile/routes.ts';
 import { reportRoutes } from './modules/reports/routes.ts';
@@ -105,8 +106,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('mailer', createMailer(db, settings, app.log));
   app.decorate('mediaAccessRules', []);
   const stopCleanUp = scheduleCleanUp(db, (error) => app.log.error({ err: error }, 'clean-up failed'));
+  const stopMediaCleanUp = scheduleMediaCleanUp(db, settings.dataDir, (error) =>
+    app.log.error({ err: error }, 'media clean-up failed'),
+  );
   app.addHook('onClose', async () => {
     stopCleanUp();
+    stopMediaCleanUp();
     await app.mailer.close();
     await db.destroy();
   });
@@ -116,6 +121,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await seedCatalog(db);
   } catch (error) {
     stopCleanUp();
+    stopMediaCleanUp();
     await db.destroy();
     throw error;
   }

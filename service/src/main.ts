@@ -1,15 +1,16 @@
 // Starts the service: settings from the environment, the data folder, TLS, the database (with
 // its migrations: a failure stops the process with a non-zero exit), the first-start seed,
 // then HTTPS. SIGINT/SIGTERM close it gracefully.
-import fs from 'node:fs';
 import { buildApp } from './app.ts';
+import { checkDataFolder, DataFolderError } from './data-folder.ts';
 import { seedStart } from './seed/index.ts';
 import { isDevelopment, readSettings } from './settings.ts';
 import { prepareTls } from './tls.ts';
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  fs.mkdirSync(settings.dataDir, { recursive: true });
+  const spaceWarning = checkDataFolder(settings.dataDir);
+  if (spaceWarning) console.warn(spaceWarning);
   const tls = await prepareTls(settings);
   const app = await buildApp(settings, {
     https: { key: tls.key, cert: tls.cert },
@@ -46,6 +47,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  // A problem the operator can fix is said in one line; anything else with its trace.
+  console.error(error instanceof DataFolderError ? error.message : error);
   process.exit(1);
 });

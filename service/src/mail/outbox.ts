@@ -8,6 +8,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import nodemailer, { type Transporter } from 'nodemailer';
 import type { Database } from '../db/schema.ts';
+import type { Db } from '../db/transaction.ts';
 import { nowIso } from '../db/values.ts';
 import { newId } from '../ids.ts';
 import { isDevelopment, type Settings } from '../settings.ts';
@@ -22,6 +23,13 @@ export interface Mail {
 
 export interface Mailer {
   send(mail: Mail): Promise<void>;
+  /**
+   * Stores the mail in the outbox table through `db` (a transaction, so that what the mail is
+   * about commits only with it) and returns its delivery, to run once that has committed. The
+   * delivery never throws: a mail that is in the outbox table is queued, and a failure to write
+   * its copy or to send it is logged and recorded.
+   */
+  queue(db: Db, mail: Mail): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 
@@ -61,39 +69,64 @@ export function createMailer(db: Kysely<Database>, settings: Settings, log: Fast
     }
   }
 
-  return {
-    async send(mail) {
-      const id = newId();
-      const createdAt = nowIso();
-      await db
-        .insertInto('outbox')
-        .values({
-          id,
-          to_address: mail.to,
-          subject: mail.subject,
-          body: mail.text,
-          created_at: createdAt,
-          sent_at: null,
-          error: null,
-        })
-        .execute();
+  async function store(into: Db, mail: Mail): Promise<{ id: string; createdAt: string }> {
+    const id = newId();
+    const createdAt = nowIso();
+    await into
+      .insertInto('outbox')
+      .values({
+        id,
+        to_address: mail.to,
+        subject: mail.subject,
+        body: mail.text,
+        created_at: createdAt,
+        sent_at: null,
+        error: null,
+      })
+      .execute();
+    return { id, createdAt };
+  }
+
+  async function writeCopy(id: string, createdAt: string, mail: Mail): Promise<void> {
+    await fs.mkdir(folder, { recursive: true });
+    const file = path.join(folder, `${createdAt.replace(/[:.]/g, '-')}-${id}.txt`);
+    try {
+      await fs.writeFile(file, `To: ${mail.to}\nSubject: ${mail.subject}\n\n${mail.text}\n`, { mode: 0o600 });
+    } catch (error) {
+      // A half-written copy (a full disk) is no mail: the outbox row stays the record.
+      await fs.rm(file, { force: true });
+      throw error;
+    }
+    if (isDevelopment(settings) && settings.nodeEnv !== 'test' && mail.link) {
+      log.info(`Письмо для ${mail.to}: ${mail.subject} — ${mail.link}`);
+    }
+  }
+
+  function delivery(id: string, createdAt: string, mail: Mail): () => Promise<void> {
+    return async () => {
       if (transport) {
         // Sending must not hold up the answer, and a failure is recorded, not thrown.
         void deliver(id, mail);
         return;
       }
-      await fs.mkdir(folder, { recursive: true });
-      const name = `${createdAt.replace(/[:.]/g, '-')}-${id}.txt`;
-      await fs.writeFile(
-        path.join(folder, name),
-        `To: ${mail.to}\nSubject: ${mail.subject}\n\n${mail.text}\n`,
-        {
-          mode: 0o600,
-        },
+      await writeCopy(id, createdAt, mail).catch((error: unknown) =>
+        log.error({ err: error, mailId: id }, 'mail copy could not be written'),
       );
-      if (isDevelopment(settings) && settings.nodeEnv !== 'test' && mail.link) {
-        log.info(`Письмо для ${mail.to}: ${mail.subject} — ${mail.link}`);
+    };
+  }
+
+  return {
+    async send(mail) {
+      const { id, createdAt } = await store(db, mail);
+      if (transport) {
+        void deliver(id, mail);
+        return;
       }
+      await writeCopy(id, createdAt, mail);
+    },
+    async queue(into, mail) {
+      const { id, createdAt } = await store(into, mail);
+      return delivery(id, createdAt, mail);
     },
     async close() {
       transport?.close();

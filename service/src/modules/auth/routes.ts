@@ -1,7 +1,9 @@
 // Sign-up, sign-in and the mail links: register, verify, resend, forgot, reset, login, logout, me.
 // Public routes ignore a stale cookie; none of them reveals whether an address has an account.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Transaction } from 'kysely';
+import type { Database } from '../../db/schema.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import { limitRate } from '../../http/rate-limit.ts';
 import {
@@ -55,7 +57,17 @@ function readToken(value: string | null | undefined): string {
 export async function authRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db, settings } = app;
-  const send = (mail: Mail) => app.mailer.send(mail);
+  /**
+   * Issues a token and queues its mail in one transaction. A failure (a full disk) is logged,
+   * not answered: the answer must not tell a known address from an unknown one.
+   */
+  const quietly = async (request: FastifyRequest, make: (trx: Transaction<Database>) => Promise<Mail>) => {
+    try {
+      await inTransaction(db, async (trx, after) => after(await app.mailer.queue(trx, await make(trx))));
+    } catch (error) {
+      request.log.error({ err: error }, 'mail could not be queued');
+    }
+  };
 
   app.post('/api/auth/login', { schema: postLogin }, async (request, reply) => {
     const { email: rawEmail, password } = request.body;
@@ -94,26 +106,31 @@ export async function authRoutes(instance: FastifyInstance): Promise<void> {
     await limitRate(db, RULES.registerByEmail, form.email);
     // Hashing first keeps the answer's delay the same for known and new addresses.
     const passwordHash = await hashPassword(form.password);
-    const mail = await inTransaction(db, async (trx) => {
+    // The mail is queued in the same transaction: an account whose mail cannot be stored (a full
+    // disk) is never committed, and its copy or sending follows the commit.
+    await inTransaction(db, async (trx, after) => {
       const existing = await findUserByEmail(trx, form.email);
+      let mail: Mail;
       if (existing?.status === 'pending_email') {
-        return confirmationMail(
+        const token = await issueMailToken(trx, existing.id, 'verify');
+        mail = confirmationMail(settings, existing.email, existing.name, token);
+      } else if (existing) mail = alreadyRegisteredMail(existing.email, existing.name);
+      else {
+        const user = await createAccount(trx, {
+          ...form,
+          passwordHash,
+          status: 'pending_email',
+          consentedAt: new Date().toISOString(),
+        });
+        mail = confirmationMail(
           settings,
-          existing.email,
-          existing.name,
-          await issueMailToken(trx, existing.id, 'verify'),
+          user.email,
+          user.name,
+          await issueMailToken(trx, user.id, 'verify'),
         );
       }
-      if (existing) return alreadyRegisteredMail(existing.email, existing.name);
-      const user = await createAccount(trx, {
-        ...form,
-        passwordHash,
-        status: 'pending_email',
-        consentedAt: new Date().toISOString(),
-      });
-      return confirmationMail(settings, user.email, user.name, await issueMailToken(trx, user.id, 'verify'));
+      after(await app.mailer.queue(trx, mail));
     });
-    await send(mail);
     return { message: TEXTS.registered };
   });
 
@@ -124,8 +141,10 @@ export async function authRoutes(instance: FastifyInstance): Promise<void> {
     await limitRate(db, RULES.resendPerHour, email);
     const user = await findUserByEmail(db, email);
     if (user?.status === 'pending_email') {
-      const token = await issueMailToken(db, user.id, 'verify');
-      await send(confirmationMail(settings, user.email, user.name, token));
+      await quietly(request, async (trx) => {
+        const token = await issueMailToken(trx, user.id, 'verify');
+        return confirmationMail(settings, user.email, user.name, token);
+      });
     }
     return { message: TEXTS.resent };
   });
@@ -136,8 +155,9 @@ export async function authRoutes(instance: FastifyInstance): Promise<void> {
     await limitRate(db, RULES.forgotByEmail, email);
     const user = await findUserByEmail(db, email);
     if (user) {
-      const token = await issueMailToken(db, user.id, 'reset');
-      await send(resetMail(settings, user.email, user.name, token));
+      await quietly(request, async (trx) =>
+        resetMail(settings, user.email, user.name, await issueMailToken(trx, user.id, 'reset')),
+      );
     }
     return { message: TEXTS.forgot };
   });
