@@ -49,7 +49,7 @@ function ListingCardView({
     >
       <button type="button" className="tvr-listing-main" onClick={onOpen} aria-label={title || 'Объявление'}>
         {photo !== undefined ? (
-          <MarketplacePhoto appState={appState} path={photo} width={86} height={86} />
+          <MarketplacePhoto appState={appState} path={photo} width={86} height={86} deferred />
         ) : (
           <span className="tvr-listing-placeholder" aria-hidden="true">
             <Icon icon={kindIcon(listing.kind)} />

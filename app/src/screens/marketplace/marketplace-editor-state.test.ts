@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, ApiError } from '../../core/api';
 import { AppState } from '../../core/app-state';
-import { type JsonMap, objects, text } from '../../core/models';
+import { type JsonMap, objects, strings, text } from '../../core/models';
 import { MemorySecureStorage } from '../../platform/secure-storage-memory';
 import { type RealService, startRealService } from '../../test-support/real-service';
 import { RecordingTransport } from '../../test-support/recording-transport';
@@ -255,6 +255,6 @@ describe('listing editor', () => {
     await state.save();
     expect(edited.closed).toBe(1);
     const after = (await mine('product')).find((entry) => text(entry.id) === text(listing?.id));
-    expect([after?.price, (after?.photos as unknown[]).length, after?.city]).toEqual([1500, 1, 'Москва']);
+    expect([after?.price, strings(after?.photos).length, after?.city]).toEqual([1500, 1, 'Москва']);
   });
 });
