@@ -4,7 +4,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { nowIso } from '../../db/values.ts';
-import { requireAdmin } from '../../http/session.ts';
+import { adminOnly, requireAdmin } from '../../http/session.ts';
 import { fail } from '../../http/validate.ts';
 import { newId, UUID_PATTERN } from '../../ids.ts';
 import { groupImagePath, moodImagePath } from '../../seed/catalog-data.ts';
@@ -71,6 +71,8 @@ function idOf(id: string, message: string): string {
 }
 
 export async function adminRoutes(instance: FastifyInstance): Promise<void> {
+  // Administrators only, checked before any body is read.
+  instance.addHook('onRequest', adminOnly);
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.db;
 
