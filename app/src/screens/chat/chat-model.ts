@@ -194,3 +194,37 @@ export function textLength(value: string): number {
   for (const _ of value) count += 1;
   return count;
 }
+
+// -- Players
+
+export const CIRCLE_SIZE = 210;
+
+/**
+ * The share of the duration a point of the circle stands for: 0 at the top, growing clockwise;
+ * undefined inside 70 px or beyond 118 px of the centre (only the ring seeks).
+ */
+export function ringShare(x: number, y: number): number | undefined {
+  const centre = CIRCLE_SIZE / 2;
+  const dx = x - centre;
+  const dy = y - centre;
+  const length = Math.hypot(dx, dy);
+  if (length < 70 || length > 118) return undefined;
+  const turn = 2 * Math.PI;
+  const angle = (((Math.atan2(dy, dx) + Math.PI / 2) % turn) + turn) % turn;
+  return angle / turn;
+}
+
+/** Width ÷ height to draw a video: its own, clamped to 0.65 … 1.8; 16:9 when it gives none. */
+export function videoAspect(width: number, height: number): number {
+  const ratio = width / height;
+  if (!Number.isFinite(ratio) || ratio <= 0) return 16 / 9;
+  return Math.max(0.65, Math.min(1.8, ratio));
+}
+
+/** Position ÷ duration in whole milliseconds, within 0 … 1; 0 while the duration is under 1 ms. */
+export function playedShare(positionSeconds: number, durationSeconds: number): number {
+  const duration = Math.floor(durationSeconds * 1000);
+  if (!Number.isFinite(duration) || duration < 1) return 0;
+  const position = Math.floor(positionSeconds * 1000);
+  return Math.max(0, Math.min(1, position / duration));
+}

@@ -5,9 +5,9 @@ import { useEffect, useRef, useState } from 'react';
 import type { AppState } from '../../../core/app-state';
 import { Icon } from '../../../widgets/icon';
 import { Spinner } from '../../../widgets/spinner';
-import { clock } from '../chat-model';
+import { clock, playedShare } from '../chat-model';
 import { useMediaClock } from './media-element';
-import { playedShare, useMediaSource } from './media-source';
+import { useMediaSource } from './media-source';
 
 export function ChatAudio({
   appState,

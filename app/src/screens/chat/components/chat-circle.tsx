@@ -5,28 +5,13 @@ import { type PointerEvent, useEffect, useRef, useState } from 'react';
 import type { AppState } from '../../../core/app-state';
 import { Icon } from '../../../widgets/icon';
 import { Spinner } from '../../../widgets/spinner';
-import { clock } from '../chat-model';
+import { CIRCLE_SIZE, clock, playedShare, ringShare } from '../chat-model';
 import { useMediaClock } from './media-element';
-import { playedShare, useMediaSource } from './media-source';
+import { useMediaSource } from './media-source';
 
-export const CIRCLE_SIZE = 210;
 const CENTRE = CIRCLE_SIZE / 2;
 const RING_RADIUS = (CIRCLE_SIZE - 4) / 2;
 const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
-
-/**
- * The share of the duration a point on the ring stands for: 0 at the top, growing clockwise;
- * undefined inside 70 px or beyond 118 px of the centre (only the ring seeks).
- */
-export function ringShare(x: number, y: number): number | undefined {
-  const dx = x - CENTRE;
-  const dy = y - CENTRE;
-  const length = Math.hypot(dx, dy);
-  if (length < 70 || length > 118) return undefined;
-  const turn = 2 * Math.PI;
-  const angle = (((Math.atan2(dy, dx) + Math.PI / 2) % turn) + turn) % turn;
-  return angle / turn;
-}
 
 export function ChatCircle({ appState, path }: { appState: AppState; path: string }) {
   const allowed = appState.api.mediaUri(path) !== undefined;

@@ -4,18 +4,11 @@ import { pauseCircle, playCircle, videocam } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { AppState } from '../../../core/app-state';
 import { Icon } from '../../../widgets/icon';
-import { clock } from '../chat-model';
+import { clock, playedShare, videoAspect } from '../chat-model';
 import { useMediaClock } from './media-element';
-import { playedShare, useMediaSource } from './media-source';
+import { useMediaSource } from './media-source';
 
 export const VIDEO_WIDTH = 240;
-
-/** Width ÷ height to draw: the video's own, clamped to 0.65 … 1.8; 16:9 when it gives none. */
-export function videoAspect(width: number, height: number): number {
-  const ratio = width / height;
-  if (!Number.isFinite(ratio) || ratio <= 0) return 16 / 9;
-  return Math.max(0.65, Math.min(1.8, ratio));
-}
 
 export function ChatVideo({ appState, path }: { appState: AppState; path: string }) {
   const allowed = appState.api.mediaUri(path) !== undefined;

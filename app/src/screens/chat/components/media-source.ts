@@ -74,11 +74,3 @@ export function useMediaSource(appState: AppState, path: string, contentType: st
 
   return { url, progress, loading, error, load };
 }
-
-/** Position ÷ duration in whole milliseconds, within 0 … 1; 0 while the duration is under 1 ms. */
-export function playedShare(positionSeconds: number, durationSeconds: number): number {
-  const duration = Math.floor(durationSeconds * 1000);
-  if (!Number.isFinite(duration) || duration < 1) return 0;
-  const position = Math.floor(positionSeconds * 1000);
-  return Math.max(0, Math.min(1, position / duration));
-}
