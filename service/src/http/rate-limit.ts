@@ -43,26 +43,9 @@ export async function uncountEvent(db: Db, rule: RateRule, subject: string, now:
     .execute();
 }
 
-/** Events counted so far in the current window. */
-export async function currentCount(
-  db: Db,
-  rule: RateRule,
-  subject: string,
-  now = Date.now(),
-): Promise<number> {
-  const { key } = bucket(rule, subject, now);
-  const row = await db.selectFrom('rate_limits').select('count').where('bucket', '=', key).executeTakeFirst();
-  return row ? Number(row.count) : 0;
-}
-
 /** Counts the event and refuses it with 429 once the rule's limit is passed. */
 export async function limitRate(db: Db, rule: RateRule, subject: string): Promise<void> {
   if ((await countEvent(db, rule, subject)) > rule.limit) throw new ServiceError(429, rule.message);
-}
-
-/** Refuses with 429 when the limit is already reached, without counting (for failure counters). */
-export async function assertUnderLimit(db: Db, rule: RateRule, subject: string): Promise<void> {
-  if ((await currentCount(db, rule, subject)) >= rule.limit) throw new ServiceError(429, rule.message);
 }
 
 export async function pruneRateLimits(db: Db): Promise<void> {
