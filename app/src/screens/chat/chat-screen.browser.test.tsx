@@ -1,0 +1,191 @@
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { ApiClient } from '../../core/api';
+import { AppState } from '../../core/app-state';
+import { type JsonMap, Person } from '../../core/models';
+import type { AppSound } from '../../core/notifications';
+import { FakeBackButton } from '../../platform/back-button-fake';
+import type { HttpRequest, HttpResponse, HttpTransport } from '../../platform/http';
+import { FakeLifecycle } from '../../platform/lifecycle-fake';
+import { FakeRecorder } from '../../platform/recorder-fake';
+import { MemorySecureStorage } from '../../platform/secure-storage-memory';
+import { IonApp } from '../../widgets/ionic';
+import '../../widgets/ionic-test-setup';
+import { NavigatorHost } from '../../widgets/navigator';
+import { ChatScreen } from './chat-screen';
+
+afterEach(cleanup);
+
+const SESSION = `tvr_session=${'ab'.repeat(32)}; Path=/; HttpOnly; Secure`;
+const PEER = 'b0000000-0000-4000-8000-000000000001';
+
+const json = (status: number, body: unknown, headers: Record<string, string> = {}): HttpResponse => ({
+  status,
+  headers: { 'content-type': 'application/json', ...headers },
+  body: new TextEncoder().encode(JSON.stringify(body)),
+});
+
+/** A conversation held in memory, answering as the service does. */
+class Conversation implements HttpTransport {
+  messages: JsonMap[] = [];
+  closedWith: string | undefined;
+  /** The first conversation answer waits for this. */
+  firstLoad: Promise<void> = Promise.resolve();
+  private next = 1;
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const path = new URL(request.url).pathname;
+    if (path === '/api/auth/login')
+      return json(200, { user: { id: 'me', name: 'Анна' } }, { 'set-cookie': SESSION });
+    if (path === '/api/config') return json(200, { socialEnabled: true });
+    if (path === '/api/catalog') return json(200, { moods: [], groups: [] });
+    if (path === `/api/social/messages/${PEER}`) {
+      if (request.method === 'GET') {
+        await this.firstLoad;
+        if (this.closedWith) return json(404, { error: this.closedWith });
+        return json(200, { messages: this.messages, peer: { online: true } });
+      }
+      const body = JSON.parse(new TextDecoder().decode(request.body)) as JsonMap;
+      const message = this.add({ from: 'me', text: body.text ?? '' });
+      return json(200, { message });
+    }
+    return json(404, { error: 'Не найдено' });
+  }
+
+  add(fields: JsonMap): JsonMap {
+    const message = {
+      id: `m${this.next++}`,
+      from: 'peer',
+      text: '',
+      photo: '',
+      deleted: false,
+      reply: {},
+      reactions: [],
+      time: new Date(2026, 6, 3, 10, this.next).toISOString(),
+      editedAt: null,
+      readAt: null,
+      ...fields,
+    };
+    this.messages.push(message);
+    return message;
+  }
+}
+
+async function showChat(conversation: Conversation) {
+  const api = new ApiClient({
+    baseUri: 'https://tavori.test',
+    transport: conversation,
+    secureStorage: new MemorySecureStorage(),
+  });
+  const appState = new AppState(api);
+  await appState.start();
+  await appState.login('anna@mail.ru', 'secret');
+  const sounds: AppSound[] = [];
+  const recorder = new FakeRecorder();
+  render(
+    <IonApp>
+      <NavigatorHost backButton={new FakeBackButton()}>
+        <div className="tvr-page">
+          <ChatScreen
+            appState={appState}
+            peer={new Person({ id: PEER, name: 'Борис', online: false })}
+            lifecycle={new FakeLifecycle()}
+            recorder={recorder}
+            play={(sound) => sounds.push(sound)}
+            pickPhoto={async () => undefined}
+            pickVideo={async () => undefined}
+          />
+        </div>
+      </NavigatorHost>
+    </IonApp>,
+  );
+  return { sounds, recorder };
+}
+
+describe('ChatScreen', () => {
+  it('shows the progress bar, not the greeting, during the first load; the greeting after it', async () => {
+    const conversation = new Conversation();
+    let release: () => void = () => {};
+    conversation.firstLoad = new Promise((go) => {
+      release = go;
+    });
+    await showChat(conversation);
+    await expect.element(page.getByRole('progressbar', { name: 'Загрузка' })).toBeInTheDocument();
+    expect(page.getByText('Скажи «Привет»').query()).toBeNull();
+    release();
+    await expect.element(page.getByText('Скажи «Привет»')).toBeVisible();
+    expect(page.getByRole('progressbar', { name: 'Загрузка' }).query()).toBeNull();
+    await expect.element(page.getByTestId('chat_presence')).toHaveTextContent('Сейчас в сети');
+  });
+
+  it('the send button records while nothing is typed and sends once there is text', async () => {
+    const conversation = new Conversation();
+    const { sounds, recorder } = await showChat(conversation);
+    const send = page.getByTestId('chat_send');
+    await expect.element(send).toHaveAttribute('title', 'Записать голосовое сообщение');
+    await userEvent.fill(page.getByTestId('chat_input'), '   ');
+    await expect.element(send).toHaveAttribute('title', 'Записать голосовое сообщение');
+    await send.click();
+    await expect.element(page.getByTestId('chat_voice_time')).toHaveTextContent('Запись 0:00');
+    expect(recorder.events).toEqual(['permission:voice', 'start:voice']);
+    await page.getByTestId('chat_voice_cancel').click();
+    await expect.element(page.getByTestId('chat_input')).toBeVisible();
+    expect(recorder.events).toContain('cancel');
+
+    await userEvent.fill(page.getByTestId('chat_input'), 'Привет!');
+    await expect.element(send).toHaveAttribute('title', 'Отправить');
+    await send.click();
+    await expect.element(page.getByTestId('chat_text').getByText('Привет!')).toBeVisible();
+    await expect.element(page.getByTestId('chat_input')).toHaveValue('');
+    await expect.element(page.getByTestId('chat_mark')).toHaveAttribute('aria-label', 'Доставлено');
+    expect(sounds).toEqual(['messageSent']);
+  });
+
+  it('replies to an own message from its actions, and the bar can be closed', async () => {
+    const conversation = new Conversation();
+    conversation.add({ from: 'me', text: 'Моё сообщение', readAt: '2026-07-03T10:05:00Z' });
+    await showChat(conversation);
+    const bubble = page.getByTestId('chat_bubble');
+    await expect.element(bubble.getByTestId('chat_mark')).toHaveAttribute('aria-label', 'Прочитано');
+    await bubble.click({ button: 'right' });
+    await expect.element(page.getByTestId('chat_action_edit')).toBeVisible();
+    await expect.element(page.getByTitle('Реакция ❤️')).toBeVisible();
+    await page.getByTestId('chat_action_reply').click();
+    const bar = page.getByTestId('chat_reply_bar');
+    await expect.element(bar).toHaveTextContent('Ответ на своё сообщение');
+    await expect.element(bar).toHaveTextContent('Моё сообщение');
+    await page.getByTestId('chat_reply_cancel').click();
+    expect(page.getByTestId('chat_reply_bar').query()).toBeNull();
+  });
+
+  it('a deleted message shows its mark and reactions, no edit mark, and offers no actions', async () => {
+    const conversation = new Conversation();
+    conversation.add({
+      deleted: true,
+      editedAt: '2026-07-03T10:01:00Z',
+      reactions: [{ emoji: '🔥', count: 2, mine: false }],
+    });
+    conversation.add({ text: 'Живое' });
+    await showChat(conversation);
+    const bubble = page.getByTestId('chat_bubble').first();
+    await expect.element(bubble).toHaveTextContent('Сообщение удалено');
+    expect(bubble.element().textContent).not.toContain('изменено');
+    await expect.element(bubble.getByTestId('chat_reaction')).toHaveTextContent('🔥 2');
+    await bubble.click({ button: 'right' });
+    // The live message's sheet opens; it is the only one.
+    await page.getByTestId('chat_bubble').last().click({ button: 'right' });
+    await expect.element(page.getByTestId('chat_action_reply')).toBeVisible();
+    expect(page.getByTestId('chat_actions').elements()).toHaveLength(1);
+  });
+
+  it('a closed conversation shows the service’s message without retry and without the composer', async () => {
+    const conversation = new Conversation();
+    conversation.closedWith = 'Чат недоступен.';
+    await showChat(conversation);
+    await expect.element(page.getByTestId('chat_error')).toHaveTextContent('Чат недоступен.');
+    expect(page.getByTestId('chat_retry').query()).toBeNull();
+    expect(page.getByTestId('chat_input').query()).toBeNull();
+    expect(page.getByText('Скажи «Привет»').query()).toBeNull();
+  });
+});
