@@ -514,8 +514,6 @@ function overlaps(a: readonly Interval[], b: readonly Interval[]): boolean {
   return a.some(([from, to]) => b.some(([c, d]) => c <= to && from <= d));
 }
 
-const contains = (value: string, part: string) => value.toLowerCase().includes(part.toLowerCase());
-
 // -- The filter
 
 export class SearchFilter {
@@ -547,59 +545,133 @@ export class SearchFilter {
 
   /** Whether the person passes every criterion; changes nothing. */
   accepts(person: Person, account: Account): boolean {
-    const data = person.data;
-    if (this.presence === 'В сети' && data.online !== true) return false;
-    if (this.presence === 'Не в сети' && data.online === true) return false;
-
-    if (this.gender === 'Пары') {
-      if (data.accountType !== COUPLE_ACCOUNT) return false;
-    } else if (this.gender !== ALL) {
-      if (data.accountType === COUPLE_ACCOUNT || text(data.gender) !== this.gender) return false;
-    }
-
-    const age = data.age;
-    if (typeof age === 'number' && !Number.isNaN(age) && (age < this.minAge || age > this.maxAge))
-      return false;
-
-    // Read once: the record's own getter copies the map on every access.
-    const profile = mapOf(data.profile);
-    if (this.minHeight > 100 || this.maxHeight < 250) {
-      const height = parseHeight(text(profile.height));
-      if (height === undefined || height < this.minHeight || height > this.maxHeight) return false;
-    }
-
-    if (this.country !== '' && !contains(text(profile.country), this.country)) return false;
-    if (this.city !== '' && !contains(text(data.city), this.city)) return false;
-    if (this.district !== '' && !contains(text(profile.district), this.district)) return false;
-
-    if (this.zodiac !== '' && text(profile.zodiac) !== this.zodiac) return false;
-    if (this.skin !== '' && text(profile.skin) !== this.skin) return false;
-    if (this.hair !== '' && text(profile.hair) !== this.hair) return false;
-    if (this.eyes !== '' && text(profile.eyes) !== this.eyes) return false;
-
-    if (!nationalityMatches(text(profile.nationality), this.nationality)) return false;
-    if (!this.timeMatches(profile)) return false;
-
-    if (this.interest !== '') {
-      const wanted = this.interest.toLowerCase();
-      const held = [...person.interests, ...person.wishes];
-      if (!held.some((entry) => entry.toLowerCase() === wanted)) return false;
-    }
-
-    if (this.sharedWishesOnly) {
-      const own = new Set(strings(account.data.wishes));
-      if (!person.wishes.some((wish) => own.has(wish))) return false;
-    }
-    return true;
+    return this.matcher(account)(person);
   }
 
-  private timeMatches(profile: JsonMap): boolean {
-    if (this.timeFrom === '' && this.timeTo === '') return true;
-    const freeFrom = text(profile.freeFrom);
-    const freeTo = text(profile.freeTo);
-    if (freeFrom === '' && freeTo === '') return false;
-    return overlaps(timeParts(this.timeFrom, this.timeTo), timeParts(freeFrom, freeTo));
+  /**
+   * `accepts` for many people at once: the filter's own values are prepared once, so a list of
+   * thousands is checked without redoing them per person. The filter must not change while the
+   * returned function is in use.
+   */
+  matcher(account: Account): (person: Person) => boolean {
+    const { presence, gender, minAge, maxAge, minHeight, maxHeight, zodiac, skin, hair, eyes } = this;
+    const heightNarrowed = minHeight > 100 || maxHeight < 250;
+    const country = this.country.toLowerCase();
+    const city = this.city.toLowerCase();
+    const district = this.district.toLowerCase();
+    const nationality =
+      this.nationality.trim() === '' ? null : canonicalNationality(this.nationality).toLowerCase();
+    const wantedTime =
+      this.timeFrom === '' && this.timeTo === '' ? null : timeParts(this.timeFrom, this.timeTo);
+    const interest = this.interest === '' ? null : this.interest.toLowerCase();
+    const ownWishes = this.sharedWishesOnly ? new Set(strings(account.data.wishes)) : null;
+
+    return (person) => {
+      const data = person.data;
+      if (presence === 'В сети' && data.online !== true) return false;
+      if (presence === 'Не в сети' && data.online === true) return false;
+
+      if (gender === 'Пары') {
+        if (data.accountType !== COUPLE_ACCOUNT) return false;
+      } else if (gender !== ALL) {
+        if (data.accountType === COUPLE_ACCOUNT || text(data.gender) !== gender) return false;
+      }
+
+      const age = data.age;
+      if (typeof age === 'number' && !Number.isNaN(age) && (age < minAge || age > maxAge)) return false;
+
+      // Read once: the record's own getter copies the map on every access.
+      const profile = mapOf(data.profile);
+      if (heightNarrowed) {
+        const height = heightOf(text(profile.height));
+        if (height === undefined || height < minHeight || height > maxHeight) return false;
+      }
+
+      if (country !== '' && !lower(text(profile.country)).includes(country)) return false;
+      if (city !== '' && !lower(text(data.city)).includes(city)) return false;
+      if (district !== '' && !lower(text(profile.district)).includes(district)) return false;
+
+      if (zodiac !== '' && text(profile.zodiac) !== zodiac) return false;
+      if (skin !== '' && text(profile.skin) !== skin) return false;
+      if (hair !== '' && text(profile.hair) !== hair) return false;
+      if (eyes !== '' && text(profile.eyes) !== eyes) return false;
+
+      if (nationality !== null && canonicalLower(text(profile.nationality)) !== nationality) return false;
+
+      if (wantedTime !== null) {
+        const freeFrom = text(profile.freeFrom);
+        const freeTo = text(profile.freeTo);
+        if (freeFrom === '' && freeTo === '') return false;
+        if (!overlaps(wantedTime, freeTimeOf(freeFrom, freeTo))) return false;
+      }
+
+      if (interest !== null) {
+        const held =
+          profile.hobbies !== undefined && profile.hobbies !== null ? profile.hobbies : data.interests;
+        if (!holdsIgnoringCase(strings(held), interest) && !holdsIgnoringCase(strings(data.wishes), interest))
+          return false;
+      }
+
+      if (ownWishes !== null && !strings(data.wishes).some((wish) => ownWishes.has(wish))) return false;
+      return true;
+    };
   }
+}
+
+function holdsIgnoringCase(entries: readonly string[], lowered: string): boolean {
+  for (const entry of entries) if (entry.toLowerCase() === lowered) return true;
+  return false;
+}
+
+// Profiles repeat a few spellings many times (places, nationalities): their lower-case and
+// canonical forms are kept in two bounded tables instead of being made per person.
+const CACHE_LIMIT = 2000;
+const lowerCache = new Map<string, string>();
+const canonicalCache = new Map<string, string>();
+
+function remembered(cache: Map<string, string>, value: string, make: (value: string) => string): string {
+  let known = cache.get(value);
+  if (known === undefined) {
+    known = make(value);
+    if (cache.size >= CACHE_LIMIT) cache.clear();
+    cache.set(value, known);
+  }
+  return known;
+}
+
+const heightCache = new Map<string, number | undefined>();
+const freeTimeCache = new Map<string, Map<string, Interval[]>>();
+
+function heightOf(value: string): number | undefined {
+  if (heightCache.has(value)) return heightCache.get(value);
+  const height = parseHeight(value);
+  if (heightCache.size >= CACHE_LIMIT) heightCache.clear();
+  heightCache.set(value, height);
+  return height;
+}
+
+function freeTimeOf(from: string, to: string): Interval[] {
+  let row = freeTimeCache.get(from);
+  if (row === undefined) {
+    if (freeTimeCache.size >= CACHE_LIMIT) freeTimeCache.clear();
+    row = new Map();
+    freeTimeCache.set(from, row);
+  }
+  let parts = row.get(to);
+  if (parts === undefined) {
+    parts = timeParts(from, to);
+    if (row.size >= CACHE_LIMIT) row.clear();
+    row.set(to, parts);
+  }
+  return parts;
+}
+
+function lower(value: string): string {
+  return remembered(lowerCache, value, (entry) => entry.toLowerCase());
+}
+
+function canonicalLower(value: string): string {
+  return remembered(canonicalCache, value, (entry) => canonicalNationality(entry).toLowerCase());
 }
 
 function mapOf(value: unknown): JsonMap {

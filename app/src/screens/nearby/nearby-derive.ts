@@ -17,13 +17,37 @@ export interface Bounds {
 }
 
 /** People at one point: one marker. */
-export interface MarkerGroup {
-  /** Stable for the point: "lat,lng". */
-  key: string;
-  lat: number;
-  lng: number;
-  people: Person[];
-  online: boolean;
+export class MarkerGroup {
+  online = false;
+  private first: Person | null = null;
+  private list: Person[] | null = null;
+  private text: string | undefined;
+
+  constructor(
+    readonly lat: number,
+    readonly lng: number,
+  ) {}
+
+  /** The people of the point in order; most points hold one, whose list is made when asked. */
+  get people(): Person[] {
+    this.list ??= this.first ? [this.first] : [];
+    return this.list;
+  }
+
+  get size(): number {
+    return this.list ? this.list.length : this.first ? 1 : 0;
+  }
+
+  add(person: Person): void {
+    if (this.first === null) this.first = person;
+    else this.people.push(person);
+  }
+
+  /** Stable for the point: "lat,lng" (made when first asked: only drawn groups need it). */
+  get key(): string {
+    this.text ??= `${this.lat},${this.lng}`;
+    return this.text;
+  }
 }
 
 export const MIN_ZOOM = 2;
@@ -40,7 +64,7 @@ export function filterPeople(
   account: Account | null,
 ): Person[] {
   if (!account) return [];
-  return people.filter((person) => filter.accepts(person, account));
+  return people.filter(filter.matcher(account));
 }
 
 /** The people on the map whose point lies inside the bounds, borders included. */
@@ -59,9 +83,27 @@ export function peopleInBounds(people: readonly Person[], bounds: Bounds): Perso
   return inside;
 }
 
+// The bits of a coordinate pair, for the hash table of `groupMarkers`.
+const scratch = new Float64Array(1);
+const scratchBits = new Uint32Array(scratch.buffer);
+
+function pointHash(lat: number, lng: number): number {
+  scratch[0] = lat === 0 ? 0 : lat; // -0 and 0 are the same point
+  let hash = Math.imul(scratchBits[0] ^ scratchBits[1], 0x9e3779b1);
+  scratch[0] = lng === 0 ? 0 : lng;
+  hash = Math.imul(hash ^ scratchBits[0] ^ Math.imul(scratchBits[1], 0x85ebca6b), 0xc2b2ae35);
+  return (hash ^ (hash >>> 15)) >>> 0;
+}
+
 /** The people on the map grouped by identical coordinates, groups in order of first appearance. */
 export function groupMarkers(people: readonly Person[]): MarkerGroup[] {
-  const groups = new Map<string, MarkerGroup>();
+  // An open-addressing table over the two numbers: texts or maps as keys would cost more than
+  // everything else of a redraw with thousands of people.
+  let size = 16;
+  while (size < people.length * 2) size *= 2;
+  const mask = size - 1;
+  const slots = new Int32Array(size).fill(-1);
+  const groups: MarkerGroup[] = [];
   for (const person of people) {
     const data = person.data;
     if (data.onMap !== true) continue;
@@ -69,16 +111,27 @@ export function groupMarkers(people: readonly Person[]): MarkerGroup[] {
     const lng = data.lng;
     if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng))
       continue;
-    const key = `${lat},${lng}`;
-    let group = groups.get(key);
-    if (group === undefined) {
-      group = { key, lat, lng, people: [], online: false };
-      groups.set(key, group);
+    let slot = pointHash(lat, lng) & mask;
+    let group: MarkerGroup | undefined;
+    for (;;) {
+      const index = slots[slot];
+      if (index < 0) {
+        group = new MarkerGroup(lat, lng);
+        slots[slot] = groups.length;
+        groups.push(group);
+        break;
+      }
+      const found = groups[index];
+      if (found.lat === lat && found.lng === lng) {
+        group = found;
+        break;
+      }
+      slot = (slot + 1) & mask;
     }
-    group.people.push(person);
+    group.add(person);
     if (data.online === true) group.online = true;
   }
-  return [...groups.values()];
+  return groups;
 }
 
 /** The groups whose point lies inside the bounds (the markers worth drawing). */

@@ -131,9 +131,12 @@ class ScriptedUi implements NearbyUi {
 }
 
 let service: RealService;
+// One transport for every client of the file: the service limits the connections per address.
+let transport: HttpTransport;
 
 beforeAll(async () => {
   service = await startRealService();
+  transport = service.transport();
 });
 
 afterAll(async () => {
@@ -144,8 +147,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function signedIn(transport: HttpTransport = service.transport()) {
-  const api = new ApiClient({ baseUri: service.url, transport, secureStorage: new MemorySecureStorage() });
+async function signedIn(through: HttpTransport = transport) {
+  const api = new ApiClient({
+    baseUri: service.url,
+    transport: through,
+    secureStorage: new MemorySecureStorage(),
+  });
   const appState = new AppState(api);
   await appState.start();
   const member = await service.member();
@@ -180,7 +187,7 @@ interface Screen {
 }
 
 async function nearby(setup: (geo: FakeGeolocation) => void = () => {}): Promise<Screen> {
-  const door = new DoorTransport(service.transport());
+  const door = new DoorTransport(transport);
   const { appState } = await signedIn(door);
   const geo = new FakeGeolocation();
   geo.position = { latitude: 55.7558, longitude: 37.6173, accuracy: 14.6, timestamp: Date.now() };

@@ -5,7 +5,7 @@
 // not drawn again when the camera moves.
 import 'leaflet/dist/leaflet.css';
 import L from 'leaflet';
-import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { AppState } from '../../../core/app-state';
 import type { LocationFix } from '../../../core/location';
@@ -24,6 +24,9 @@ import {
   padBounds,
 } from '../nearby-derive';
 import type { NearbyState } from '../nearby-state';
+
+const DRAG_TAP_GUARD_MS = 250;
+const EDGE_MARGIN = 0.06;
 
 function boundsOf(map: L.Map): Bounds {
   const box = map.getBounds();
@@ -68,6 +71,13 @@ export function NearbyMap({ state, appState, sizeKey, groups, fix, onGroup }: Ne
   const host = useRef<HTMLDivElement>(null);
   const [map, setMap] = useState<L.Map | null>(null);
   const [bounds, setBounds] = useState<Bounds | null>(null);
+  // A drag that ends over a marker is a drag, not a tap on that marker.
+  const lastDrag = useRef(0);
+  const latestOnGroup = useRef(onGroup);
+  latestOnGroup.current = onGroup;
+  const tapGroup = useCallback((key: string) => {
+    if (performance.now() - lastDrag.current > DRAG_TAP_GUARD_MS) latestOnGroup.current(key);
+  }, []);
 
   // Created once: the centre and zoom come from the state at this moment.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the map is made once for the screen
@@ -97,6 +107,9 @@ export function NearbyMap({ state, appState, sizeKey, groups, fix, onGroup }: Ne
       state.cameraMoved();
     };
     made.on('moveend', moved);
+    made.on('dragend', () => {
+      lastDrag.current = performance.now();
+    });
     made.whenReady(() => {
       showZoom();
       setBounds(boundsOf(made));
@@ -126,7 +139,8 @@ export function NearbyMap({ state, appState, sizeKey, groups, fix, onGroup }: Ne
     return () => observer.disconnect();
   }, [map, sizeKey]);
 
-  const shown = bounds ? groupsInBounds(groups, padBounds(bounds, 0.25)) : [];
+  // Only the groups in view, with a thin margin so markers at the edge are drawn whole.
+  const shown = bounds ? groupsInBounds(groups, padBounds(bounds, EDGE_MARGIN)) : [];
 
   return (
     // Leaflet makes its own element position: relative, so the frame around it takes the place.
@@ -141,7 +155,7 @@ export function NearbyMap({ state, appState, sizeKey, groups, fix, onGroup }: Ne
             group={group}
             signature={signatureOf(group)}
             appState={appState}
-            onGroup={onGroup}
+            onGroup={tapGroup}
           />
         ))}
     </div>
