@@ -29,7 +29,10 @@ export function installSecurityHeaders(app: FastifyInstance): void {
     reply.header('Cross-Origin-Opener-Policy', 'same-origin');
     reply.header('Permissions-Policy', 'interest-cohort=()');
     const type = String(reply.getHeader('content-type') ?? '');
-    reply.header('Content-Security-Policy', type.startsWith('text/html') ? PAGE_POLICY : API_POLICY);
+    // A 304 carries no type, and its headers replace the cached page's: a policy sent with it
+    // would turn the cached page's into the API's and block its scripts.
+    if (reply.statusCode !== 304)
+      reply.header('Content-Security-Policy', type.startsWith('text/html') ? PAGE_POLICY : API_POLICY);
     if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control'))
       reply.header('Cache-Control', 'no-store');
     return payload;
