@@ -51,6 +51,16 @@ if (postgresUrl)
   vitest('service-postgres', ['--project', 'service', '--retry=1'], { DATABASE_URL: postgresUrl });
 
 rmSync(reports, { recursive: true, force: true });
+
+// Last, so that a lint slip never hides the test results; each failing check counts as a failure.
+for (const check of ['lint:check', 'typecheck']) {
+  if (run('npm', ['run', check]) !== 0) {
+    console.log(`npm run ${check} failed`);
+    totals.failed += 1;
+    failedRuns += 1;
+  }
+}
+
 const skipped = totals.skipped ? `, ${totals.skipped} skipped` : '';
 console.log(`${totals.passed} passed, ${totals.failed} failed${skipped}`);
 process.exit(failedRuns === 0 && totals.failed === 0 ? 0 : 1);

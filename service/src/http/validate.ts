@@ -1,31 +1,11 @@
-// Small readers for JSON bodies. Each throws ServiceError(400) with the caller's message, so a
-// route reads its rules top to bottom and the first failing one answers.
-import { MESSAGES, ServiceError } from './errors.ts';
+// The rules after a route's schema: `fail` answers the caller's Russian text, so a handler reads
+// its rules top to bottom and the first failing one answers; texts are measured as members see
+// them.
+import { ServiceError } from './errors.ts';
 import { isCleanText } from './schema.ts';
-
-export type Json = Record<string, unknown>;
-
-export function bodyObject(body: unknown): Json {
-  if (body === null || typeof body !== 'object' || Array.isArray(body))
-    throw new ServiceError(400, MESSAGES.badRequest);
-  return body as Json;
-}
 
 export function fail(message: string, status = 400): never {
   throw new ServiceError(status, message);
-}
-
-/** A text value or the failure; `undefined` is allowed only with `optional`. */
-export function readText(body: Json, key: string, message: string = MESSAGES.badRequest): string {
-  const value = body[key];
-  if (typeof value !== 'string') fail(message);
-  return value;
-}
-
-export function readBoolean(body: Json, key: string, message: string = MESSAGES.badRequest): boolean {
-  const value = body[key];
-  if (typeof value !== 'boolean') fail(message);
-  return value;
 }
 
 /** Length in code points, so an emoji counts as one character as members see it. */

@@ -62,7 +62,7 @@ function nodesAlong(root: unknown, issue: Issue): Node[] {
   return nodes;
 }
 
-export function describeIssue(root: unknown, issue: Issue | undefined): Failure {
+function describeIssue(root: unknown, issue: Issue | undefined): Failure {
   if (!issue) return { status: 400, message: MESSAGES.badRequest };
   const nodes = nodesAlong(root, issue).reverse();
   // A wrong kind may have a text of its own ("x-error-type") on the failing field.

@@ -4,6 +4,7 @@ import { preparedQuery } from '../../db/prepared.ts';
 import type { Db } from '../../db/transaction.ts';
 import { fromFlag } from '../../db/values.ts';
 import { newId } from '../../ids.ts';
+import { mediaPathOf } from '../media/store.ts';
 import { type ReactionRow, type ReactionSummary, summariseReactions } from './reactions.ts';
 import type { MessageRow } from './tables.ts';
 
@@ -42,10 +43,6 @@ export function messageTime(): string {
   return new Date(now).toISOString();
 }
 
-export function mediaPath(id: string): string {
-  return `/api/media/${id}`;
-}
-
 /**
  * A message as records are made of it. The conversation is known already, and with it the
  * recipient: whoever of the two did not send it.
@@ -56,7 +53,7 @@ function content(row: StoredMessage): { text: string; photo: string; mediaType?:
   if (row.deleted_at) return { text: '', photo: '', deleted: true };
   const out: { text: string; photo: string; mediaType?: string; deleted: boolean } = {
     text: row.text,
-    photo: row.media_id ? mediaPath(row.media_id) : '',
+    photo: row.media_id ? mediaPathOf(row.media_id) : '',
     deleted: false,
   };
   if (row.media_kind && row.media_kind !== 'photo') out.mediaType = row.media_kind;

@@ -1,8 +1,8 @@
 // Listing photos may be downloaded by whoever may see the listing: an active listing of a
 // listed owner who has not blocked the viewer (or been blocked by them).
 import type { FastifyInstance } from 'fastify';
-import { mediaPath } from '../chat/store.ts';
 import { allowMediaAccess } from '../media/access.ts';
+import { mediaPathOf } from '../media/store.ts';
 import { isListedUser } from '../social/person.ts';
 import { isBlockedEitherWay } from '../social/relations.ts';
 import { photosOf } from './listing.ts';
@@ -23,7 +23,7 @@ export function installListingMediaAccess(app: FastifyInstance): void {
       .where('owner_id', '=', owner.id)
       .where('status', '=', 'active')
       .execute();
-    const path = mediaPath(media.id);
+    const path = mediaPathOf(media.id);
     return listings.some((l) => photosOf(l).includes(path));
   });
 }

@@ -2,8 +2,8 @@
 // track shared with the mood, and the media of messages in the viewer's open conversations.
 import type { FastifyInstance } from 'fastify';
 import { parseJsonObject } from '../../db/values.ts';
-import { mediaPath } from '../chat/store.ts';
 import { allowMediaAccess } from '../media/access.ts';
+import { mediaPathOf } from '../media/store.ts';
 import { isListedUser, photosReleased } from './person.ts';
 import { findMatch, isBlockedEitherWay } from './relations.ts';
 import { findSocial } from './state-store.ts';
@@ -20,7 +20,7 @@ export function installSocialMediaAccess(app: FastifyInstance): void {
       .executeTakeFirst();
     if (owner?.status !== 'active' || (await isBlockedEitherWay(db, viewer.id, owner.id))) return false;
     const social = await findSocial(db, owner.id);
-    const path = mediaPath(media.id);
+    const path = mediaPathOf(media.id);
     if (media.kind === 'music') {
       const reachable = isListedUser(owner) || (await findMatch(db, viewer.id, owner.id)) !== undefined;
       return reachable && social.share_mood === 1 && owner.music_url.toLowerCase() === path;

@@ -10,27 +10,17 @@ import type { Static } from 'typebox';
 import type { UserRow } from '../../db/schema.ts';
 import { parseJsonObject } from '../../db/values.ts';
 import { ageOn, zodiacOf } from '../account/dates.ts';
+import { mediaIdOf } from '../media/store.ts';
 import { type Cell, cellCentre, publishedDistanceKm } from './grid.ts';
-import type { MatchPerson, Person as PersonSchema } from './schemas.ts';
+import { BIO_KEYS, INTEREST_KEYS, type MatchPerson, type Person as PersonSchema } from './schemas.ts';
 import type { MemberSocialRow } from './tables.ts';
 
 export const ONLINE_WINDOW_MS = 120_000;
 export const LOCATION_FRESH_MS = 24 * 60 * 60 * 1000;
-const MEDIA_PATH = /^\/api\/media\/[0-9a-f-]{36}$/i;
-const BIO_KEYS = [
-  'bio',
-  'country',
-  'district',
-  'height',
-  'hair',
-  'eyes',
-  'nationality',
-  'skin',
-  'intent',
-  'freeFrom',
-  'freeTo',
-] as const;
-const INTEREST_KEYS = ['hobbies', 'otherInterests'] as const;
+/** A stored media path ("/api/media/<uuid>"), the one check of media/store.ts. */
+function isMediaPath(value: unknown): value is string {
+  return typeof value === 'string' && mediaIdOf(value) !== null;
+}
 
 /** A person, with the conversation summary a match adds. */
 export type Person = Static<typeof PersonSchema> &
@@ -90,12 +80,12 @@ export function photosReleased(
 
 function mediaPaths(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
-  return value.filter((v): v is string => typeof v === 'string' && MEDIA_PATH.test(v));
+  return value.filter((v): v is string => isMediaPath(v));
 }
 
 /** The first usable own photo: the avatar, else the first gallery photo. */
 export function mainPhotoOf(profile: Record<string, unknown>): string {
-  const avatar = typeof profile.avatar === 'string' && MEDIA_PATH.test(profile.avatar) ? profile.avatar : '';
+  const avatar = isMediaPath(profile.avatar) ? profile.avatar : '';
   return avatar || (mediaPaths(profile.gallery)[0] ?? '');
 }
 
@@ -157,7 +147,7 @@ export function buildPerson(
   }
 
   if (photosReleased(user, social)) {
-    const avatar = typeof stored.avatar === 'string' && MEDIA_PATH.test(stored.avatar) ? stored.avatar : '';
+    const avatar = isMediaPath(stored.avatar) ? stored.avatar : '';
     profile.avatar = avatar;
     profile.gallery = mediaPaths(stored.gallery);
     const photo = mainPhotoOf(stored);
@@ -174,7 +164,7 @@ export function buildPerson(
   if (social?.share_mood === 1) {
     const mood = user.mood_id ? context.moods.get(user.mood_id) : undefined;
     if (mood) person.mood = mood;
-    if (MEDIA_PATH.test(user.music_url)) {
+    if (isMediaPath(user.music_url)) {
       person.musicUrl = user.music_url;
       person.musicTitle = user.music_title;
     }

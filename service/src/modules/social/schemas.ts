@@ -1,7 +1,7 @@
 // Discovery and people. The person object is what one member may learn about another: it has
 // no key for an email, a date of birth, a partner's name, a status, share flags or an exact
 // point ("lat"/"lng" are the centre of a grid cell), so none can leave even by mistake.
-import { Type } from 'typebox';
+import { type TOptional, type TString, Type } from 'typebox';
 import {
   answers,
   Body,
@@ -19,21 +19,31 @@ import {
 
 const str = () => Type.Optional(Type.String());
 
+/** The questionnaire keys released with the "bio" share (besides the derived "zodiac"). */
+export const BIO_KEYS = [
+  'bio',
+  'country',
+  'district',
+  'height',
+  'hair',
+  'eyes',
+  'nationality',
+  'skin',
+  'intent',
+  'freeFrom',
+  'freeTo',
+] as const;
+/** The keys released with the "interests" share. */
+export const INTEREST_KEYS = ['hobbies', 'otherInterests'] as const;
+
 /** The released part of another member's questionnaire. */
+const bioKeys = {} as Record<(typeof BIO_KEYS)[number], TOptional<TString>>;
+for (const key of BIO_KEYS) bioKeys[key] = str();
+
 export const PersonProfile = Type.Object({
   avatar: str(),
   gallery: Type.Optional(Type.Array(Type.String())),
-  bio: str(),
-  country: str(),
-  district: str(),
-  height: str(),
-  hair: str(),
-  eyes: str(),
-  nationality: str(),
-  skin: str(),
-  intent: str(),
-  freeFrom: str(),
-  freeTo: str(),
+  ...bioKeys,
   zodiac: str(),
   hobbies: Type.Optional(Type.Array(Type.String())),
   otherInterests: str(),
