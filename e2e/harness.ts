@@ -77,7 +77,10 @@ export interface Harness {
   session(member: Pick<Member, 'email' | 'password'>): Promise<string>;
   /** Passes the welcome view, signs in and waits for the home shell. */
   signIn(page: Page, member: Pick<Member, 'email' | 'password'>): Promise<void>;
-  /** Saves a small PNG under e2e/screenshots/ (overwritten by every run). */
+  /**
+   * Saves a small PNG under e2e/screenshots/ when asked (`SCREENSHOTS=1 npm test` or
+   * `npm run screenshots`); a normal run leaves the committed pictures alone.
+   */
   screenshot(page: Page, name: string): Promise<void>;
   close(): Promise<void>;
 }
@@ -199,6 +202,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   }
 
   async function screenshot(page: Page, name: string): Promise<void> {
+    if (process.env.SCREENSHOTS !== '1') return;
     fs.mkdirSync(SCREENSHOTS, { recursive: true });
     // Device pixels 1:1 with CSS pixels keeps the committed files small.
     await page.screenshot({
