@@ -149,12 +149,15 @@ describe('the administration panel', () => {
     await reportedPage.getByTestId('login_submit').click();
     await reportedPage.locator('.tvr-home').waitFor();
 
-    // A blocked listing leaves the marketplace of the members.
-    const feedIds = async () =>
-      ((await asMember(reporter, 'GET', '/api/marketplace?kind=product')).listings as { id: string }[]).map(
-        (l) => l.id,
-      );
-    expect(await feedIds()).toContain(listingId);
+    // A blocked listing leaves the marketplace of the members: another member has the feed open.
+    const { page: memberPage } = await h.phone();
+    await h.signIn(memberPage, reporter);
+    await memberPage.getByTestId('mood_screen').waitFor();
+    await memberPage.locator('[data-testid^="mood_"][aria-pressed]').first().click();
+    await memberPage.getByTestId('mood_next').click();
+    await memberPage.getByTestId('benefit_feed').click();
+    await memberPage.getByTestId(`listing_${listingId}`).waitFor();
+
     await section(page, 2);
     await search(page, 'Гитара с автографом', 'admin_listing_');
     const listing = page.getByTestId(`admin_listing_${listingId}`);
@@ -164,14 +167,22 @@ describe('the administration panel', () => {
     await page
       .getByText('Объявление будет заблокировано. Действие сохранится в истории администратора.')
       .waitFor();
-    await page.getByTestId('confirm_ok').click();
+    await answerConfirm(page, 'Заблокировать объявление?');
     await listing.getByText('Статус: blocked').waitFor();
-    expect(await feedIds()).not.toContain(listingId);
 
-    // A new mood: a member on the mood screen sees it once the app refreshes its catalogue.
-    const { page: memberPage } = await h.phone();
-    await h.signIn(memberPage, reporter);
-    await memberPage.getByTestId('mood_screen').waitFor();
+    // The member opens the feed again: the listing is gone.
+    await memberPage.getByRole('button', { name: 'Назад' }).last().click();
+    await memberPage.getByTestId('benefit_feed').click();
+    await memberPage.getByText('Ничего не найдено').waitFor();
+    expect(await memberPage.getByTestId(`listing_${listingId}`).count()).toBe(0);
+    const offered = (await asMember(reporter, 'GET', '/api/marketplace?kind=product')).listings as {
+      id: string;
+    }[];
+    expect(offered.map((l) => l.id)).not.toContain(listingId);
+    // Back to the mood screen for the catalogue part.
+    await memberPage.getByRole('button', { name: 'Назад' }).last().click();
+    await memberPage.getByRole('button', { name: 'Назад' }).last().click();
+    await memberPage.getByTestId('mood_next').waitFor();
 
     await section(page, 3);
     await page.getByTestId('admin_add_mood').click();
