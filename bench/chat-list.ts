@@ -4,7 +4,8 @@
 //     a moved read mark draws its own bubble; both together two (fails otherwise);
 //  2. frame times while scrolling the whole list up and down, at full speed and under 4× CPU
 //     slowdown (reported: mean, 95th percentile, worst, share of frames over 16.7 ms).
-// Run: npx tsx bench/chat-list.ts [frames per pass, default 240]
+// Run: npx tsx bench/chat-list.ts [frames for the way up and down, default 480: about 11 000 px/s,
+// a hard fling]
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -17,7 +18,7 @@ import { build, type Plugin } from 'vite';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PAGE_ROOT = path.join(ROOT, 'bench', 'chat-list');
-const FRAMES = Math.min(2000, Math.max(60, Number(process.argv[2] ?? 240)));
+const FRAMES = Math.min(2000, Math.max(60, Number(process.argv[2] ?? 480)));
 
 /** Counts every render of a bubble: one call at the top of the bubble's function, in this build only. */
 function countBubbles(): Plugin {
