@@ -23,7 +23,7 @@ export const SECTION_LABELS: readonly string[] = [
   'Каталог',
   'История',
 ];
-export const MEMBERS_PAGE_SIZE = 50;
+const MEMBERS_PAGE_SIZE = 50;
 /** Typing in a search field loads after this much quiet; the icon and the keyboard load at once. */
 export const SEARCH_DEBOUNCE_MS = 600;
 
@@ -81,7 +81,7 @@ const globalTimers: AdminTimers = {
 };
 
 /** A form query: UTF-8 percent-encoding with a space as "+", every parameter present. */
-export function formQuery(params: readonly [string, string][]): string {
+function formQuery(params: readonly [string, string][]): string {
   return new URLSearchParams(params as [string, string][]).toString();
 }
 

@@ -236,7 +236,7 @@ function SelectField({
   );
 }
 
-export function CheckRow({
+function CheckRow({
   label,
   checked,
   onChange,
