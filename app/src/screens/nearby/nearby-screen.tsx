@@ -357,7 +357,11 @@ const NearbyHeader = memo(function NearbyHeader({
           onClick={onSupporters}
         >
           <Icon icon={peopleOutline} />
-          <OneLine value="КТО ПОДДЕРЖАЛ МЕНЯ ПО ЖЕЛАНИЯМ" className="tvr-nearby-supporters-label" />
+          <OneLine
+            value="КТО ПОДДЕРЖАЛ МЕНЯ ПО ЖЕЛАНИЯМ"
+            className="tvr-nearby-supporters-label"
+            twoLinesBelowPx={9}
+          />
         </button>
         <button
           type="button"

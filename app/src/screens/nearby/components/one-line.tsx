@@ -1,24 +1,48 @@
-// A label kept on one line by shrinking its font in proportion to the room it has; measured
-// again when its box changes size and once the fonts have loaded.
+// A label kept on one line by shrinking its font in proportion to the room it has. Where one
+// line would need a font smaller than `twoLinesBelowPx`, it takes two lines at a readable size
+// instead. Measured again when its box changes size and once the fonts have loaded.
 import { useLayoutEffect, useRef } from 'react';
 
-const SMALLEST_PX = 6;
+const SMALLEST_PX = 7;
 
-export function OneLine({ value, className }: { value: string; className: string }) {
+export function OneLine({
+  value,
+  className,
+  twoLinesBelowPx = 0,
+}: {
+  value: string;
+  className: string;
+  twoLinesBelowPx?: number;
+}) {
   const element = useRef<HTMLSpanElement>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: fitted again whenever the text changes
   useLayoutEffect(() => {
     const node = element.current;
     if (!node) return;
     let alive = true;
+    const overflows = () =>
+      node.scrollWidth > node.clientWidth + 0.5 || node.scrollHeight > node.clientHeight + 0.5;
+    const shrink = (start: number) => {
+      let size = start;
+      node.style.fontSize = `${size}px`;
+      while (overflows() && size > SMALLEST_PX) {
+        size -= 0.25;
+        node.style.fontSize = `${size}px`;
+      }
+      return size;
+    };
     const fit = () => {
       if (!alive) return;
       node.style.fontSize = '';
+      node.classList.remove('tvr-two-lines');
       const room = node.clientWidth;
       const natural = node.scrollWidth;
       if (room === 0 || natural <= room) return;
       const full = Number.parseFloat(getComputedStyle(node).fontSize);
-      node.style.fontSize = `${Math.max(SMALLEST_PX, Math.floor(((full * room) / natural) * 10) / 10)}px`;
+      const size = shrink(Math.floor(((full * room) / natural) * 4) / 4);
+      if (size >= twoLinesBelowPx) return;
+      node.classList.add('tvr-two-lines');
+      shrink(full);
     };
     fit();
     const observer = new ResizeObserver(fit);
@@ -28,7 +52,7 @@ export function OneLine({ value, className }: { value: string; className: string
       alive = false;
       observer.disconnect();
     };
-  }, [value]);
+  }, [value, twoLinesBelowPx]);
   return (
     <span ref={element} className={className}>
       {value}
