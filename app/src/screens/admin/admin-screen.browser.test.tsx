@@ -115,6 +115,21 @@ describe('AdminScreen', () => {
     await expect.element(card('me').getByText('Фото: показ не подтверждён владельцем')).toBeVisible();
   });
 
+  it('opens the photos of a member card in the viewer', async () => {
+    const service = new AdminService();
+    const avatar = '/api/media/3f2b8c1e-4d5a-4b6c-9e7f-0a1b2c3d4e5f';
+    service.users = [member('withPhoto', { profile: { avatar, gallery: [avatar] } })];
+    show(service);
+    const card = page.getByTestId('admin_user_withPhoto');
+    await expect.element(card).toBeVisible();
+    const photos = card.getByRole('button', { name: 'Открыть фото' });
+    expect(photos.elements()).toHaveLength(2);
+    await photos.first().click();
+    await expect.element(page.getByTestId('photo_viewer')).toBeVisible();
+    await page.getByTestId('photo_viewer_close').click();
+    await expect.poll(() => page.getByTestId('photo_viewer').elements().length).toBe(0);
+  });
+
   it.each([
     { count: 50, next: true },
     { count: 49, next: false },
