@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, type Phone, startHarness } from './harness.ts';
+import { checkA11y } from './support/axe.ts';
 import { bubble, longPress, matchedPair, openChatFromMatches, soundAsked } from './support/chat.ts';
 
 let h: Harness;
@@ -114,6 +115,8 @@ describe('chat between two members', () => {
 
     await h.screenshot(alice.page, 'chat');
     await h.screenshot(boris.page, 'chat-dark');
+    await checkA11y(alice.page, 'chat light');
+    await checkA11y(boris.page, 'chat dark');
     await lookAt(alice.page, 'text-light', SIZES);
     await lookAt(boris.page, 'text-dark', SIZES);
   });
