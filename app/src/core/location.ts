@@ -20,8 +20,8 @@ export const LOCATION_MESSAGES = {
   noFix: 'Не удалось определить местоположение. Карта доступна — попробуй «Определить меня» ещё раз.',
 } as const;
 
-export const FIX_TIMEOUT_MS = 20_000;
-export const LAST_KNOWN_WAIT_MS = 2_000;
+const FIX_TIMEOUT_MS = 20_000;
+const LAST_KNOWN_WAIT_MS = 2_000;
 const FUTURE_TOLERANCE_MS = 5_000;
 const LAST_KNOWN_MAX_AGE_MS = 600_000;
 const LAST_KNOWN_MAX_ACCURACY_M = 1000;

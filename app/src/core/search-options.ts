@@ -4,7 +4,7 @@
 import { type Account, type JsonMap, type Person, strings, text } from './models';
 
 export const ALL = 'Все';
-export const COUPLE_ACCOUNT = 'Мы пара';
+const COUPLE_ACCOUNT = 'Мы пара';
 
 export const genderChoices = ['Все', 'Мужчина', 'Женщина', 'Пары', 'Другие'] as const;
 export const presenceOptions = ['В сети', 'Не в сети'] as const;
@@ -482,7 +482,7 @@ export function nationalityMatches(value: string, wanted: string): boolean {
 // -- Free time
 
 /** "HH:MM" in minutes since midnight, without a range check; undefined when not two integers. */
-export function minutesOf(value: string): number | undefined {
+function minutesOf(value: string): number | undefined {
   const pieces = value.split(':');
   if (pieces.length !== 2) return undefined;
   const hours = decimal(pieces[0]);

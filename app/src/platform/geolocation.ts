@@ -5,8 +5,7 @@ import { NativeGeolocation } from './geolocation-native';
 import type { Geolocation } from './geolocation-types';
 import { WebGeolocation } from './geolocation-web';
 
-export type { DevicePosition, Geolocation, LocationPermission } from './geolocation-types';
-export { PositionTimeout } from './geolocation-types';
+export type { Geolocation } from './geolocation-types';
 
 let shared: Geolocation | undefined;
 

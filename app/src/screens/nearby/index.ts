@@ -1,6 +1,6 @@
 // What other screen families use of the nearby screens.
 
 export { appLocationService } from './app-location';
-export { NearbyScreen, type NearbyScreenProps } from './nearby-screen';
-export { openPhotoInvitation, PhotoInvitationDialog } from './photo-invitation-dialog';
-export { SupportersScreen, type SupportersScreenProps } from './supporters-screen';
+export { NearbyScreen } from './nearby-screen';
+export { openPhotoInvitation } from './photo-invitation-dialog';
+export { SupportersScreen } from './supporters-screen';

@@ -25,11 +25,11 @@ import {
 
 export const REFRESH_PERIOD_MS = 45_000;
 
-export const SHARE_KEYS = ['photo', 'bio', 'mood', 'wishes', 'interests'] as const;
+const SHARE_KEYS = ['photo', 'bio', 'mood', 'wishes', 'interests'] as const;
 export type ShareKey = (typeof SHARE_KEYS)[number];
 export type ShareFields = Record<ShareKey, boolean>;
 
-export function noShares(): ShareFields {
+function noShares(): ShareFields {
   return { photo: false, bio: false, mood: false, wishes: false, interests: false };
 }
 

@@ -9,19 +9,14 @@ import type { OverlayHost } from '../../widgets/navigator';
 import { useObservable } from '../../widgets/use-observable';
 import { PhotoInvitationState } from './photo-invitation-state';
 
-export interface PhotoInvitationDialogProps {
+interface PhotoInvitationDialogProps {
   appState: AppState;
   onGranted: () => void;
   overlays: OverlayHost;
   onClose: () => void;
 }
 
-export function PhotoInvitationDialog({
-  appState,
-  onGranted,
-  overlays,
-  onClose,
-}: PhotoInvitationDialogProps) {
+function PhotoInvitationDialog({ appState, onGranted, overlays, onClose }: PhotoInvitationDialogProps) {
   const [state] = useState(() => new PhotoInvitationState(appState, onGranted, onClose));
   useObservable(state);
   useEffect(() => () => state.dispose(), [state]);

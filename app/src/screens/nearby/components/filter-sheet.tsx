@@ -33,7 +33,7 @@ export interface FilterSheetProps {
 }
 
 /** Catalogue wish titles, then the people's interests and wishes: once each, sorted by code units. */
-export function interestOptions(groups: readonly JsonMap[], people: readonly Person[]): string[] {
+function interestOptions(groups: readonly JsonMap[], people: readonly Person[]): string[] {
   const found = new Set<string>();
   for (const group of groups) for (const wish of objects(group.wishes)) found.add(text(wish.title));
   for (const person of people) for (const interest of person.interests) found.add(interest);
@@ -299,7 +299,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-export interface DropdownProps {
+interface DropdownProps {
   label: string;
   value: string;
   options: readonly string[];
@@ -308,7 +308,7 @@ export interface DropdownProps {
 }
 
 /** A full-width drop-down; its identifier names its value, so a value set from outside builds it anew. */
-export function Dropdown({ label, value, options, emptyLabel, onChanged }: DropdownProps) {
+function Dropdown({ label, value, options, emptyLabel, onChanged }: DropdownProps) {
   const id = `search_${label}_${value}`;
   return (
     <label className="tvr-dropdown">

@@ -78,7 +78,7 @@ export function ResultsPanel({
 }
 
 /** The grey line of a row: the mood, else the city, then the distance. */
-export function resultLine(person: Person): string {
+function resultLine(person: Person): string {
   const mood = text(person.data.mood);
   return `${mood !== '' ? mood : text(person.data.city)} · ${person.distance}`;
 }

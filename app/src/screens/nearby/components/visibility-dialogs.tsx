@@ -11,7 +11,7 @@ import type { OverlayHost } from '../../../widgets/navigator';
 import type { ShareFields, ShareKey } from '../nearby-state';
 import { Sheet } from './sheet';
 
-export const PUBLICATION_TERMS = '/legal/social-publication.html';
+const PUBLICATION_TERMS = '/legal/social-publication.html';
 
 export function VisibilityConsentDialog({
   appState,
