@@ -58,14 +58,17 @@ describe('map tiles', () => {
     );
     expect(tiles.every((r) => r.statusCode === 200 && r.headers['content-type'] === 'image/png')).toBe(true);
     expect(new Set(tiles.map((r) => r.body)).size).toBeGreaterThan(1);
-    const answers = [];
-    for (let i = 0; i < 1201; i += 1) {
-      answers.push(
-        (await t.app.inject({ method: 'GET', url: '/tiles/1/0/0.png', remoteAddress: '198.51.100.4' }))
-          .statusCode,
+    // 2 × 1201 tiles: whichever fixed minute they fall into, one minute gets more than its share.
+    const answers: number[] = [];
+    for (let i = 0; i < 2402; i += 200) {
+      const batch = await Promise.all(
+        Array.from({ length: Math.min(200, 2402 - i) }, () =>
+          t!.app.inject({ method: 'GET', url: '/tiles/1/0/0.png', remoteAddress: '198.51.100.4' }),
+        ),
       );
+      answers.push(...batch.map((r) => r.statusCode));
     }
-    expect(answers.slice(0, 1200).every((s) => s === 200)).toBe(true);
-    expect(answers[1200]).toBe(429);
+    expect(answers.filter((s) => s === 200).length).toBeGreaterThanOrEqual(1200);
+    expect(answers).toContain(429);
   });
 });

@@ -41,24 +41,21 @@ describe('wish ideas', () => {
     expect(ideas['Тайный план']).toBeUndefined();
   });
 
-  it('refuses an own idea over 48 characters and too many new ones in a day', async () => {
+  it('shows no idea longer than members can write, and takes two full lists of new ideas a day', async () => {
+    const [a, b] = [await sharing(), await sharing()];
+    for (const m of [a, b]) expect((await wish(m, ['я'.repeat(49), 'ю'.repeat(48)])).status).toBe(200);
+    const ideas = await board();
+    expect(ideas['ю'.repeat(48)]).toBe(2);
+    expect(ideas['я'.repeat(49)]).toBeUndefined();
+
     const member = await t.member();
-    const long = await wish(member, ['я'.repeat(49)]);
-    expect([long.status, long.body.error]).toEqual([400, 'Своё желание может содержать до 48 символов.']);
-    expect((await wish(member, ['я'.repeat(48)])).status).toBe(200);
-    // Nineteen more new ideas fit the day; the next list brings more than the day allows.
-    expect(
-      (
-        await wish(
-          member,
-          Array.from({ length: 19 }, (_, i) => `Идея ${i}`),
-        )
-      ).status,
-    ).toBe(200);
-    const flood = await wish(member, ['Идея 0', 'Ещё одна идея']);
+    const list = (from: number) => Array.from({ length: 30 }, (_, i) => `Идея ${from + i}`);
+    expect((await wish(member, list(0))).status).toBe(200);
+    expect((await wish(member, list(30))).status).toBe(200);
+    // Keeping the ideas one has is no new idea; one more new one is over the day's share.
+    expect((await wish(member, list(30))).status).toBe(200);
+    const flood = await wish(member, [...list(30).slice(0, 29), 'Ещё одна идея']);
     expect([flood.status, flood.body.error]).toEqual([429, 'Слишком много новых желаний. Попробуйте позже.']);
-    // Keeping the ideas one has is no new idea.
-    expect((await wish(member, ['Идея 0', 'Идея 1'])).status).toBe(200);
   });
 
   it('lets an administrator take an idea off the board, with an audit event', async () => {

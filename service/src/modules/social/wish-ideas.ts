@@ -1,11 +1,12 @@
 // What one account may put on every member's wish ideas board, and the ideas an administrator
-// removed from it. Own ideas (wishes that are no catalogue title) are short, and only so many new
-// ones a day count; the board itself counts only wishes their members share.
+// removed from it. Only so many new own ideas (wishes that are no catalogue title) a day are
+// taken; the board shows only ideas as long as the client lets members write (48 characters)
+// and counts only wishes their members share.
 import type { Selectable } from 'kysely';
 import type { Db } from '../../db/transaction.ts';
 import { nowIso } from '../../db/values.ts';
 import { countEvent, type RateRule } from '../../http/rate-limit.ts';
-import { fail, textLength } from '../../http/validate.ts';
+import { fail } from '../../http/validate.ts';
 import { wishKey } from '../account/wishes.ts';
 
 export interface HiddenWishIdeasTable {
@@ -23,15 +24,16 @@ declare module '../../db/schema.ts' {
 
 export type HiddenWishIdeaRow = Selectable<HiddenWishIdeasTable>;
 
+/** Longer wishes stay in their members' lists but are not shown on everyone's board. */
 export const OWN_IDEA_MAX_LENGTH = 48;
 const NEW_IDEAS: RateRule = {
   name: 'own-ideas',
-  limit: 20,
+  limit: 60,
   windowMs: 24 * 60 * 60 * 1000,
   message: 'Слишком много новых желаний. Попробуйте позже.',
 };
 
-/** Refuses own ideas over 48 characters and more than a day's share of new ones. */
+/** Refuses more new own ideas in a day than two full lists hold. */
 export async function limitOwnIdeas(db: Db, userId: string, wishes: readonly string[]): Promise<void> {
   if (wishes.length === 0) return;
   const keys = wishes.map(wishKey);
@@ -42,9 +44,7 @@ export async function limitOwnIdeas(db: Db, userId: string, wishes: readonly str
     .where('active', '=', 1)
     .execute();
   const listed = new Set(catalogue.map((w) => w.title_key));
-  const own = wishes.filter((w) => !listed.has(wishKey(w)));
-  if (own.some((w) => textLength(w.trim()) > OWN_IDEA_MAX_LENGTH))
-    fail('Своё желание может содержать до 48 символов.');
+  const own = keys.filter((key) => !listed.has(key));
   if (own.length === 0) return;
   const held = await db
     .selectFrom('member_wishes')
@@ -52,9 +52,8 @@ export async function limitOwnIdeas(db: Db, userId: string, wishes: readonly str
     .where('user_id', '=', userId)
     .execute();
   const before = new Set(held.map((w) => w.title_key));
-  const fresh = own.filter((w) => !before.has(wishKey(w)));
   let count = 0;
-  for (const _ of fresh) count = await countEvent(db, NEW_IDEAS, userId);
+  for (const key of own) if (!before.has(key)) count = await countEvent(db, NEW_IDEAS, userId);
   if (count > NEW_IDEAS.limit) fail(NEW_IDEAS.message, 429);
 }
 

@@ -1,12 +1,13 @@
 // Wishes seen across members: supporters (who chose one of my wishes within the last hour)
 // and wish ideas (members' own plans that the catalogue lacks, counted).
+import { sql } from 'kysely';
 import type { Db } from '../../db/transaction.ts';
 import { isoAfter, parseJsonObject } from '../../db/values.ts';
 import { ageOn } from '../account/dates.ts';
 import { loadMembers } from './people.ts';
 import { isListedUser, isOnline, lastSeenOf, mainPhotoOf, photosReleased } from './person.ts';
 import { blockedIdsOf } from './relations.ts';
-import './wish-ideas.ts';
+import { OWN_IDEA_MAX_LENGTH } from './wish-ideas.ts';
 
 const SUPPORT_WINDOW_MS = 60 * 60 * 1000;
 const MAX_SUPPORTERS = 50;
@@ -102,6 +103,7 @@ export async function wishIdeas(db: Db): Promise<WishIdea[]> {
     .where('users.status', '=', 'active')
     .where('users.profile_visibility', '=', 'visible')
     .where('member_social.share_wishes', '=', 1)
+    .where(sql<boolean>`length(trim(member_wishes.title)) <= ${OWN_IDEA_MAX_LENGTH}`)
     .where(({ not, exists, selectFrom }) =>
       not(
         exists(

@@ -108,6 +108,7 @@ export async function tileRoutes(app: FastifyInstance): Promise<void> {
   if (!servesDevelopmentTiles(app.settings)) return;
   const painter = new TilePainter();
   const cache = new TileCache();
+  const inFlight = new Map<string, Promise<Buffer>>();
   app.addHook('onClose', () => painter.close());
 
   app.get<{ Params: { z: string; x: string; y: string } }>('/tiles/:z/:x/:y.png', async (request, reply) => {
@@ -121,7 +122,13 @@ export async function tileRoutes(app: FastifyInstance): Promise<void> {
     const key = `${z}/${x}/${y}`;
     let tile = cache.get(key);
     if (!tile) {
-      tile = await painter.draw(z, x, y);
+      // Requests for a tile being drawn wait for that one drawing.
+      let drawing = inFlight.get(key);
+      if (!drawing) {
+        drawing = painter.draw(z, x, y).finally(() => inFlight.delete(key));
+        inFlight.set(key, drawing);
+      }
+      tile = await drawing;
       cache.set(key, tile);
     }
     return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(tile);
