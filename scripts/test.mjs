@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { ensureChromium } from './chromium.mjs';
 
 const chromium = ensureChromium();
@@ -16,6 +17,13 @@ function run(cmd, args, extraEnv = {}) {
 }
 
 if (run('npm', ['run', 'build', '-w', 'app']) !== 0) {
+  console.log('0 passed, 1 failed');
+  process.exit(1);
+}
+// The Android project takes the built client and its plugins (no network needed); the client
+// tests then check the synced project.
+const appDir = fileURLToPath(new URL('../app', import.meta.url));
+if (spawnSync('npx', ['cap', 'sync', 'android'], { stdio: 'inherit', env, cwd: appDir }).status !== 0) {
   console.log('0 passed, 1 failed');
   process.exit(1);
 }

@@ -44,10 +44,7 @@ export class NativeHttpTransport implements HttpTransport {
     try {
       answer = await Promise.race([CapacitorHttp.request(options), expired]);
     } catch (error) {
-      if (error instanceof TransportTimeout) throw error;
-      const message = error instanceof Error ? error.message : String(error);
-      if (/time(d)?\s?out/i.test(message)) throw new TransportTimeout(message);
-      throw new TransportConnectionError(message, { cause: error });
+      throw nativeFailure(error);
     } finally {
       clearTimeout(timer);
     }
@@ -61,6 +58,24 @@ export class NativeHttpTransport implements HttpTransport {
       body: answerBytes(answer.data, answer.status, headers['content-type'] ?? ''),
     };
   }
+}
+
+/**
+ * The plugin rejects with the Java exception's message. Time limits and failures to reach the
+ * service become the transport's two kinds; anything else (a fault of the plugin or of the
+ * request, a refused plain-HTTP address) passes on unchanged, so it is not reported as a
+ * missing connection.
+ */
+const TIMED_OUT = /time(d)?\s?out|SocketTimeoutException/i;
+const NO_CONNECTION =
+  /UnknownHostException|Unable to resolve host|ConnectException|Failed to connect|Connection (refused|reset|closed)|SocketException|NoRouteToHostException|Network is unreachable|Software caused connection abort|unexpected end of stream|SSLHandshakeException|SSLException|Trust anchor for certification path not found/i;
+
+export function nativeFailure(error: unknown): unknown {
+  if (error instanceof TransportTimeout || error instanceof TransportConnectionError) return error;
+  const message = error instanceof Error ? error.message : String(error);
+  if (TIMED_OUT.test(message)) return new TransportTimeout(message);
+  if (NO_CONNECTION.test(message)) return new TransportConnectionError(message, { cause: error });
+  return error;
 }
 
 function answerBytes(data: unknown, status: number, contentType: string): Uint8Array {

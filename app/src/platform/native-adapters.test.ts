@@ -154,9 +154,43 @@ describe('native HTTP transport', () => {
       failure: new Error('Failed to connect to tavori.example'),
       kind: TransportConnectionError,
     },
+    {
+      name: 'a failed TLS handshake',
+      failure: new Error(
+        'javax.net.ssl.SSLHandshakeException: Trust anchor for certification path not found.',
+      ),
+      kind: TransportConnectionError,
+    },
+    {
+      name: 'a reset connection',
+      failure: new Error('java.net.SocketException: Connection reset'),
+      kind: TransportConnectionError,
+    },
   ])('reports $name as its kind of failure', async ({ failure, kind }) => {
     bridge.httpFailure = failure;
     await expect(new NativeHttpTransport().send(request)).rejects.toBeInstanceOf(kind);
+  });
+
+  it.each([
+    {
+      name: 'a plugin that is missing',
+      failure: Object.assign(new Error('"CapacitorHttp" plugin is not implemented on android'), {
+        code: 'UNIMPLEMENTED',
+      }),
+    },
+    {
+      name: 'a refused plain-HTTP address',
+      failure: new Error(
+        'CLEARTEXT communication to tavori.example not permitted by network security policy',
+      ),
+    },
+    {
+      name: 'a malformed address',
+      failure: new Error('java.net.MalformedURLException: no protocol: tavori'),
+    },
+  ])('passes on $name unchanged, not as a missing connection', async ({ failure }) => {
+    bridge.httpFailure = failure;
+    await expect(new NativeHttpTransport().send(request)).rejects.toBe(failure);
   });
 });
 

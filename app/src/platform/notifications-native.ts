@@ -1,9 +1,13 @@
 // Android local notifications through the Capacitor plugin.
-import { LocalNotifications } from '@capacitor/local-notifications';
-import type { LocalNotification, NotificationChannel, NotificationPlatform } from './notifications';
+// What the plugin lets us set: the channel carries the importance (high), the sound, vibration
+// and no lights; Android shows a launcher badge for a channel by default, and the plugin offers no
+// switch for it, nor a priority of its own per notification (on Android 8 and later the channel's
+// importance governs; the plugin builds older notifications at the default priority).
+import { type Importance, LocalNotifications, type Visibility } from '@capacitor/local-notifications';
+import type { LocalNotification, NotificationChannel, NotificationPlatform } from './notifications-types';
 
-const IMPORTANCE_HIGH = 4;
-const VISIBILITY_PRIVATE = 0;
+const IMPORTANCE_HIGH: Importance = 4;
+const VISIBILITY_PRIVATE: Visibility = 0;
 /** The launcher icon doubles as the small status-bar icon (res/drawable/ic_stat_launcher.xml). */
 export const SMALL_ICON = 'ic_stat_launcher';
 
