@@ -1,12 +1,30 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Ionic's component modules only define custom elements when their components are used, so
 // they are marked free of side effects; the sign-in screen then ships only what it renders.
 const sideEffectFree = /node_modules[\\/](@ionic[\\/](core|react)|ionicons|@stencil)[\\/]/;
 
+// The service worker (src/sw.ts → sw.js) precaches the whole build: the hashed chunks, the page,
+// the manifest and the packaged pictures and sounds. Not part of test runs.
+const worker = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'src',
+  filename: 'sw.ts',
+  // The page registers it itself once the first frame is drawn (platform/app-worker-web.ts).
+  injectRegister: false,
+  // The manifest is app/public/manifest.webmanifest.
+  manifest: false,
+  injectManifest: {
+    globPatterns: ['**/*.{js,css,html,webmanifest,png,jpg,wav}'],
+    // The mood sheet and the largest chunk are a few hundred kilobytes; nothing is left out.
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+  },
+});
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: process.env.VITEST ? [react()] : [react(), worker],
   base: '/',
   // VITE_API_BASE: the service's HTTPS address (empty: the page's own origin).
   // VITE_TILE_URL: the map tile template with {z}/{x}/{y} (empty: the service's own tiles).

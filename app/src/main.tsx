@@ -13,6 +13,7 @@ import { appAppearance } from './core/appearance';
 import { appNotifications } from './core/notifications';
 import { appPush } from './core/push';
 import { appHttpTransport } from './platform/app-http';
+import { appWorker } from './platform/app-worker';
 import { systemPrefersDark } from './platform/color-scheme';
 import { appOrientation } from './platform/orientation';
 import { appPreferences } from './platform/preferences';
@@ -27,6 +28,8 @@ function serviceAddress(): string {
 }
 
 async function start(): Promise<void> {
+  // A new build waiting in the service worker takes over now, before anything of this one loads.
+  if (await appWorker().activateWaiting()) return;
   // The session restore needs the secure store's database and the stored token: read them
   // while the steps below run.
   appSecureStorage().prepare?.(SecureSessionStore.keyFor(serviceAddress()));
@@ -47,6 +50,8 @@ async function start(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   // The loading face is drawn in this task, not one scheduled after it.
   flushSync(() => root.render(<TavoriApp appState={appState} />));
+  // The worker (the offline copy of the app) registers once the first frame is on screen.
+  requestAnimationFrame(() => setTimeout(() => appWorker().register(), 0));
 }
 
 void start();

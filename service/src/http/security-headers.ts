@@ -19,6 +19,10 @@ const PAGE_POLICY = [
   "form-action 'self'",
   "frame-ancestors 'none'",
 ].join('; ');
+// A script's own policy binds only when it runs as a worker (the client's service worker, sw.js):
+// it fetches the client's files from this origin to keep them for offline starts.
+const WORKER_POLICY =
+  "default-src 'self'; connect-src 'self' data: blob:; object-src 'none'; base-uri 'self'";
 
 export function installSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
@@ -32,7 +36,10 @@ export function installSecurityHeaders(app: FastifyInstance): void {
     // A 304 carries no type, and its headers replace the cached page's: a policy sent with it
     // would turn the cached page's into the API's and block its scripts.
     if (reply.statusCode !== 304)
-      reply.header('Content-Security-Policy', type.startsWith('text/html') ? PAGE_POLICY : API_POLICY);
+      reply.header(
+        'Content-Security-Policy',
+        type.startsWith('text/html') ? PAGE_POLICY : type.includes('javascript') ? WORKER_POLICY : API_POLICY,
+      );
     if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control'))
       reply.header('Cache-Control', 'no-store');
     return payload;

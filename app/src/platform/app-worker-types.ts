@@ -1,0 +1,14 @@
+// The app's service worker as the page sees it: registered once the first screen is drawn, and a
+// new build that waits is activated at the next start, before any screen loads.
+export interface AppWorker {
+  /**
+   * At start-up, before the first screen: when a new build's worker is waiting, activates it and
+   * reloads the page onto that build; resolves true then (the caller starts nothing).
+   */
+  activateWaiting(): Promise<boolean>;
+  /** Registers the worker; called once the first frame is drawn. */
+  register(): void;
+}
+
+/** The message a starting page sends to a waiting worker to make it take over. */
+export const ACTIVATE_MESSAGE = 'tvr-activate';

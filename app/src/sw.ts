@@ -1,0 +1,46 @@
+// The app's service worker. It keeps the whole hashed build (and the packaged pictures and sounds)
+// in one precache, so the app starts offline and shows its own start error instead of the
+// browser's, and screens loaded later come from the same build. A new build installs beside the
+// running one and waits: the next start activates it before any screen loads, so old and new
+// chunks never mix. It also shows the app's notifications and brings the app forward on a tap.
+/// <reference lib="webworker" />
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { ACTIVATE_MESSAGE } from './platform/app-worker-types';
+
+declare const self: ServiceWorkerGlobalScope & {
+  __WB_MANIFEST: Array<string | { url: string; revision: string | null }>;
+};
+
+const BASE = import.meta.env.BASE_URL;
+
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+// Every page address of the app is the one page; the service's own pages and answers are not.
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL(`${BASE}index.html`), {
+    denylist: [/^\/api\//, /^\/legal\//, /^\/tiles\//],
+  }),
+);
+
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === ACTIVATE_MESSAGE) void self.skipWaiting();
+});
+
+// The first worker takes the open page at once (it holds the same build the page runs).
+self.addEventListener('activate', (event) => {
+  event.waitUntil(self.clients.claim());
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const open = windows.find((client) => 'focus' in client);
+      if (open) return open.focus();
+      return self.clients.openWindow(self.registration.scope);
+    })(),
+  );
+});

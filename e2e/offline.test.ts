@@ -1,0 +1,175 @@
+// Journeys: a flaky network never blanks the app. A screen whose chunk cannot be loaded shows the
+// error panel in its place and loads on "Повторить"; what was chosen below it survives. Once the
+// service worker holds the build, the app starts offline into its own start error, screens load
+// offline, and a new build takes over at the next start.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page, Request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Harness, startHarness } from './harness.ts';
+import { checkA11y } from './support/axe.ts';
+
+const DIST = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'app', 'dist');
+
+/** Waits until the app's service worker runs the page. */
+async function controlled(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+
+afterAll(async () => {
+  await h?.close();
+});
+
+interface Catalog {
+  moods: { id: string }[];
+  groups: { id: string; wishes: { title: string }[] }[];
+}
+
+async function catalog(): Promise<Catalog> {
+  return (await h.app.inject({ method: 'GET', url: '/api/catalog' })).json() as Catalog;
+}
+
+function preferencesSaved(page: Page): Promise<Request> {
+  return page.waitForRequest(
+    (request) => request.method() === 'PUT' && new URL(request.url()).pathname === '/api/preferences',
+  );
+}
+
+describe('offline after start', () => {
+  it('a screen not loaded yet shows the error panel, loads on retry, and the wishes chosen stay', async () => {
+    const { moods, groups } = await catalog();
+    const member = await h.createMember({ name: 'Оффлайн' });
+    // Without the worker's offline copy, so the chunk really cannot arrive.
+    const { context, page } = await h.phone({ serviceWorkers: 'block' });
+    await h.signIn(page, member);
+    await page.getByTestId(`mood_${moods[1].id}`).click();
+    await page.getByTestId('mood_next').click();
+    const group = groups[0];
+    await page.getByTestId(`wish_group_${group.id}`).click();
+    const wish = page.getByRole('button', { name: group.wishes[0].title, exact: true });
+    await wish.click();
+    await expect.poll(() => wish.getAttribute('aria-pressed')).toBe('true');
+
+    await context.setOffline(true);
+    await page.getByTestId('benefit_feed').click();
+    const panel = page.getByTestId('view_error');
+    await panel.waitFor();
+    expect(await panel.textContent()).toContain(
+      'Не удалось загрузить экран. Проверьте подключение к интернету.',
+    );
+    await h.screenshot(page, 'screen-load-error');
+    await checkA11y(page, 'screen that failed to load');
+
+    // The failed page can be left with its back arrow; the board is as it was.
+    await page.locator('.tvr-page:not([hidden])').getByRole('button', { name: 'Назад' }).click();
+    await expect.poll(() => wish.getAttribute('aria-pressed')).toBe('true');
+    await page.getByTestId('benefit_feed').click();
+    await panel.waitFor();
+
+    await context.setOffline(false);
+    await panel.getByRole('button', { name: 'Повторить' }).click();
+    await page.getByTestId('marketplace_screen').waitFor();
+    expect(await page.getByTestId('view_error').count()).toBe(0);
+
+    await page.locator('.tvr-page:not([hidden])').getByRole('button', { name: 'Назад' }).first().click();
+    await expect.poll(() => wish.getAttribute('aria-pressed')).toBe('true');
+    const saved = preferencesSaved(page);
+    await page.getByTestId('wishes_save').click();
+    expect((await saved).postDataJSON()).toEqual({ moodId: moods[1].id, wishes: [group.wishes[0].title] });
+    await page.locator('.tvr-bottom-nav').waitFor();
+  });
+
+  it('starts offline into the start error with its retry, and loads a screen not opened yet', async () => {
+    const { context, page } = await h.phone();
+    await page.getByTestId('welcome_start').waitFor();
+    await controlled(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    const panel = page.locator('.tvr-panel[role="alert"]');
+    await panel.waitFor();
+    expect(await panel.textContent()).toContain('Нет связи с сервером. Проверьте подключение к интернету.');
+    await h.screenshot(page, 'offline-start');
+    await checkA11y(page, 'offline start');
+
+    await context.setOffline(false);
+    await panel.getByRole('button', { name: 'Повторить' }).click();
+    await page.getByTestId('welcome_start').click();
+    // Offline again: the registration page was never loaded, and comes from the worker's copy.
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Создать аккаунт' }).click();
+    await page.getByTestId('register_name').waitFor();
+    expect(await page.getByTestId('view_error').count()).toBe(0);
+  });
+});
+
+describe('a new build', () => {
+  let copy: string;
+  let other: Harness;
+
+  beforeAll(async () => {
+    copy = fs.mkdtempSync(path.join(os.tmpdir(), 'tavori-build-'));
+    fs.cpSync(DIST, copy, { recursive: true });
+    other = await startHarness({ settings: { clientDir: copy } });
+  });
+
+  afterAll(async () => {
+    await other?.close();
+    fs.rmSync(copy, { recursive: true, force: true });
+  });
+
+  it('waits while the old one runs and takes over at the next start', async () => {
+    const { page } = await other.phone();
+    await page.getByTestId('welcome_start').waitFor();
+    await controlled(page);
+    const build = () =>
+      page.evaluate(() => document.querySelector('meta[name="tvr-build"]')?.getAttribute('content') ?? 'A');
+    expect(await build()).toBe('A');
+
+    // Deploy "B": another page and a worker whose precache lists it under a new revision.
+    const index = path.join(copy, 'index.html');
+    fs.writeFileSync(
+      index,
+      fs.readFileSync(index, 'utf8').replace('<head>', '<head><meta name="tvr-build" content="B">'),
+    );
+    const worker = path.join(copy, 'sw.js');
+    const source = fs.readFileSync(worker, 'utf8');
+    const updated = source.replace(
+      /"revision":"[^"]+","url":"index\.html"/,
+      '"revision":"build-b","url":"index.html"',
+    );
+    expect(updated).not.toBe(source);
+    fs.writeFileSync(worker, updated);
+
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      await registration?.update();
+    });
+    await expect
+      .poll(() =>
+        page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null),
+      )
+      .toBe(true);
+    // The running build goes on undisturbed.
+    expect(await build()).toBe('A');
+    await page.getByTestId('welcome_start').click();
+    await page.getByTestId('login_email').waitFor();
+
+    // The next start: the waiting worker takes over before the app loads, and the app is B.
+    await page.reload();
+    await expect.poll(build).toBe('B');
+    await page.getByTestId('welcome_start').waitFor();
+    expect(
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null),
+    ).toBeNull();
+  });
+});
