@@ -3,6 +3,7 @@
 // public number and among the supporters; once A hides, B's next search has no marker of A.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, type Member, startHarness } from './harness.ts';
+import { checkA11y } from './support/axe.ts';
 import { coordinatesIn, geoPhone, openNearby, recordAnswers, resultsCount } from './support/nearby.ts';
 
 let h: Harness;
@@ -44,6 +45,7 @@ describe('visibility on the map', () => {
     await check.click();
     await phoneA.page.getByTestId('visibility_consent').waitFor();
     await h.screenshot(phoneA.page, 'visibility-consent');
+    await checkA11y(phoneA.page, 'visibility consent');
     await phoneA.page.getByTestId('visibility_consent_ok').click();
     await expect.poll(() => check.isChecked()).toBe(true);
     await expect.poll(() => check.isEnabled()).toBe(true);
@@ -79,12 +81,14 @@ describe('visibility on the map', () => {
     await phoneB.page.getByTestId('nearby_filters').click();
     await phoneB.page.getByTestId('search_filters').waitFor();
     await h.screenshot(phoneB.page, 'filter-sheet');
+    await checkA11y(phoneB.page, 'filter sheet');
     await phoneB.page.getByTestId('search_filters_show').click();
     await phoneB.page.getByTestId('search_filters').waitFor({ state: 'detached' });
     await phoneB.page.getByTestId('nearby_range').click();
     await phoneB.page.getByTestId(`database_person_${a.id}`).waitFor();
     expect(await phoneB.page.getByTestId('database_count').textContent()).toMatch(/^Найдено: \d+$/);
     await h.screenshot(phoneB.page, 'whole-database');
+    await checkA11y(phoneB.page, 'whole database');
     await phoneB.page.getByTestId(`database_person_${a.id}`).click();
     await phoneB.page.getByTestId('person_screen').waitFor();
     await phoneB.page.goBack();
@@ -97,6 +101,7 @@ describe('visibility on the map', () => {
     expect(await card.textContent()).toContain('Анна');
     expect(await card.textContent()).toContain(wish);
     await h.screenshot(phoneB.page, 'supporters');
+    await checkA11y(phoneB.page, 'supporters');
     await phoneB.page.goBack();
     await phoneB.page.getByTestId('supporters_screen').waitFor({ state: 'detached' });
 

@@ -337,7 +337,7 @@ const NearbyHeader = memo(function NearbyHeader({
   onSupporters,
 }: HeaderProps) {
   return (
-    <header className="tvr-nearby-header">
+    <div className="tvr-nearby-header">
       <div className="tvr-nearby-caption">ПОИСК ПО ЖЕЛАНИЯМ</div>
       <h1 className="tvr-nearby-title">РЯДОМ СО МНОЙ</h1>
       <div className="tvr-nearby-controls">
@@ -417,7 +417,7 @@ const NearbyHeader = memo(function NearbyHeader({
           Что показывать
         </button>
       </div>
-    </header>
+    </div>
   );
 });
 
