@@ -106,6 +106,11 @@ export function Query<P extends Record<string, TSchema>>(properties: P) {
 export const NullableString = Type.Unsafe<string | null>({ type: ['string', 'null'] });
 export const NullableNumber = Type.Unsafe<number | null>({ type: ['number', 'null'] });
 
+/** One of a few texts, as a plain string enum (the serialiser writes it without trying a union). */
+export function OneOf<const T extends readonly string[]>(values: T) {
+  return Type.Unsafe<T[number]>({ type: 'string', enum: [...values] });
+}
+
 export const ErrorAnswer = Type.Object(
   { error: Type.String() },
   { description: 'Russian text for the member' },

@@ -1,7 +1,7 @@
 // The member's own record and the account settings routes.
 import { type TOptional, type TString, Type } from 'typebox';
 import { MESSAGES } from '../../http/errors.ts';
-import { answers, Body, Flag, List, Nullable, NullableString, Text } from '../../http/schema.ts';
+import { answers, Body, Flag, List, Nullable, NullableString, OneOf, Text } from '../../http/schema.ts';
 
 /** The questionnaire's free-text keys besides "bio" (each up to 300 characters). */
 export const QUESTION_KEYS = [
@@ -53,9 +53,9 @@ export const UserObject = Type.Object({
   profile: OwnProfile,
   musicUrl: Type.String(),
   musicTitle: Type.String(),
-  role: Type.Union([Type.Literal('admin'), Type.Literal('member')]),
+  role: OneOf(['admin', 'member']),
   status: Type.String(),
-  profileVisibility: Type.Union([Type.Literal('visible'), Type.Literal('hidden')]),
+  profileVisibility: OneOf(['visible', 'hidden']),
   createdAt: Type.String(),
 });
 

@@ -1,8 +1,8 @@
 // The conversation between two matched members.
 import { Type } from 'typebox';
-import { answers, Body, IdParams, NullableString, OptionalText, Text } from '../../http/schema.ts';
+import { answers, Body, IdParams, NullableString, OneOf, OptionalText, Text } from '../../http/schema.ts';
 
-const Author = Type.Union([Type.Literal('me'), Type.Literal('peer')]);
+const Author = OneOf(['me', 'peer']);
 
 export const ReplySummary = Type.Object({
   id: Type.Optional(Type.String()),
