@@ -1,0 +1,169 @@
+// The account settings and the profile form rendered in Chromium over a scripted transport.
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { ApiClient } from '../../core/api';
+import { AppState } from '../../core/app-state';
+import { AppearanceController } from '../../core/appearance';
+import { Account, type JsonMap } from '../../core/models';
+import { FakeBackButton } from '../../platform/back-button-fake';
+import type { HttpRequest, HttpTransport } from '../../platform/http';
+import { MemoryPreferences } from '../../platform/preferences-memory';
+import { MemorySecureStorage } from '../../platform/secure-storage-memory';
+import { BiometricScope } from '../../widgets/biometric-gate';
+import '../../widgets/ionic-test-setup';
+import { IonApp } from '../../widgets/ionic';
+import { NavigatorHost } from '../../widgets/navigator';
+import { AccountSettingsScreen } from './account-settings-screen';
+import { EditProfileScreen } from './edit-profile-screen';
+
+afterEach(() => {
+  cleanup();
+});
+
+const SERVICE = 'https://127.0.0.1:9';
+
+function appStateWith(
+  account: JsonMap,
+  routes: Record<string, () => { status: number; body: JsonMap }> = {},
+) {
+  const sent: Array<{ method: string; path: string; body: unknown }> = [];
+  const transport: HttpTransport = {
+    send: async (request: HttpRequest) => {
+      const path = new URL(request.url).pathname;
+      const body = request.body ? JSON.parse(new TextDecoder().decode(request.body)) : undefined;
+      sent.push({ method: request.method, path, body });
+      const route = routes[`${request.method} ${path}`];
+      const answer = route ? route() : { status: 404, body: { error: 'Нет такого пути' } };
+      return {
+        status: answer.status,
+        headers: { 'content-type': 'application/json' },
+        body: new TextEncoder().encode(JSON.stringify(answer.body)),
+      };
+    },
+  };
+  const api = new ApiClient({ baseUri: SERVICE, transport, secureStorage: new MemorySecureStorage() });
+  const appState = new AppState(api);
+  appState.account = new Account({
+    id: 'me',
+    name: 'Алиса',
+    email: 'alice@example.test',
+    city: 'Пермь',
+    birthDate: '1990-05-01',
+    accountType: 'Я один',
+    gender: 'Женщина',
+    profile: {},
+    ...account,
+  });
+  return { appState, sent };
+}
+
+const notifications = {
+  notificationsEnabled: true,
+  soundsEnabled: false,
+  setNotificationsEnabled: async () => {},
+  setSoundsEnabled: async () => {},
+  requestPermission: async () => {},
+};
+const push = { bind: async () => false, unbind: async () => {} };
+
+function mountSettings(appState: AppState, withScope: boolean) {
+  const toggles: number[] = [];
+  const appearance = new AppearanceController(new MemoryPreferences());
+  const screen = (
+    <AccountSettingsScreen
+      appState={appState}
+      page={{ close: () => {} }}
+      notifications={notifications}
+      push={push}
+      appearance={appearance}
+    />
+  );
+  render(
+    <IonApp>
+      <NavigatorHost backButton={new FakeBackButton()}>
+        {withScope ? (
+          <BiometricScope.Provider
+            value={{
+              enabled: false,
+              toggle: async () => {
+                toggles.push(1);
+              },
+            }}
+          >
+            {screen}
+          </BiometricScope.Provider>
+        ) : (
+          screen
+        )}
+      </NavigatorHost>
+    </IonApp>,
+  );
+  return { toggles, appearance };
+}
+
+describe('AccountSettingsScreen', () => {
+  it('lists the rows in order, with the administration and the biometric switch only where they apply', async () => {
+    const member = appStateWith({});
+    mountSettings(member.appState, false);
+    await expect.element(page.getByText('Имя, город и дата рождения')).toBeVisible();
+    await expect.element(page.getByText('Алиса · Пермь')).toBeVisible();
+    const headings = [...document.querySelectorAll('.tvr-settings-heading')].map((h) => h.textContent);
+    expect(headings).toEqual([
+      'Личные данные',
+      'Безопасность',
+      'Электронная почта',
+      'Оформление',
+      'Товары и услуги',
+      'Уведомления',
+      'Конфиденциальность',
+    ]);
+    expect(page.getByTestId('settings_biometrics').query()).toBeNull();
+    expect(page.getByTestId('settings_admin').query()).toBeNull();
+    await expect.element(page.getByTestId('settings_sounds')).not.toBeChecked();
+    await expect.element(page.getByTestId('settings_notifications')).toBeChecked();
+    cleanup();
+
+    const admin = appStateWith({ role: 'admin', profileVisibility: 'hidden' });
+    const { toggles, appearance } = mountSettings(admin.appState, true);
+    await expect.element(page.getByTestId('settings_admin')).toBeVisible();
+    await expect.element(page.getByText('Возобновить анкету')).toBeVisible();
+    await page.getByTestId('settings_biometrics').click();
+    await vi.waitFor(() => expect(toggles).toEqual([1]));
+    await page.getByTestId('appearance_dark').click();
+    expect(appearance.mode).toBe('dark');
+    await expect.element(page.getByTestId('appearance_dark')).toBeChecked();
+  });
+});
+
+describe('EditProfileScreen', () => {
+  it('moves on with Enter, shows the couple fields at once and brings the first refusal into view', async () => {
+    const { appState, sent } = appStateWith({ profile: { nationality: 'Марсиане' } });
+    render(
+      <IonApp>
+        <NavigatorHost backButton={new FakeBackButton()}>
+          <EditProfileScreen appState={appState} page={{ close: () => {} }} />
+        </NavigatorHost>
+      </IonApp>,
+    );
+    const name = page.getByTestId('profile_field_name');
+    await expect.element(name).toHaveAttribute('autocomplete', 'given-name');
+    await expect.element(page.getByTestId('profile_field_height')).toHaveAttribute('inputmode', 'numeric');
+    await expect.element(page.getByTestId('profile_field_name')).toHaveAttribute('maxlength', '40');
+    await expect.element(page.getByTestId('profile_field_nationality')).toHaveValue('Марсиане');
+    await name.click();
+    await userEvent.keyboard('{Enter}');
+    await expect.element(page.getByTestId('profile_field_city')).toHaveFocus();
+
+    await page.getByTestId('profile_account_type').selectOptions('Мы пара');
+    expect(page.getByTestId('profile_gender').query()).toBeNull();
+    await expect.element(page.getByTestId('profile_partner_consent')).toBeVisible();
+    await page.getByTestId('profile_field_name').fill('   ');
+    await page.getByTestId('profile_field_hobbies').fill('бег');
+    await page.getByTestId('profile_save').click();
+    await expect.element(page.getByText('Заполни поле').first()).toBeVisible();
+    await expect.element(page.getByTestId('profile_field_name')).toHaveFocus();
+    expect(sent.filter((s) => s.method === 'PUT')).toEqual([]);
+    await expect.element(page.getByTestId('profile_field_hobbies')).toHaveValue('бег');
+  });
+});
