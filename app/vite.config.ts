@@ -1,5 +1,7 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { build } from 'esbuild';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // Ionic's component modules only define custom elements when their components are used, so
@@ -23,8 +25,32 @@ const worker = VitePWA({
   },
 });
 
+// Test runs serve the same worker at /sw.js, bundled on request with only the page to keep, so the
+// notification tests in Chromium run against the real worker.
+const testWorker: Plugin = {
+  name: 'tvr-test-worker',
+  configureServer(server) {
+    server.middlewares.use('/sw.js', (_request, response, next) => {
+      build({
+        entryPoints: [fileURLToPath(new URL('src/sw.ts', import.meta.url))],
+        bundle: true,
+        write: false,
+        format: 'iife',
+        define: {
+          'self.__WB_MANIFEST': JSON.stringify([{ url: 'index.html', revision: 'test' }]),
+          'import.meta.env.BASE_URL': '"/"',
+        },
+      }).then((result) => {
+        response.setHeader('Content-Type', 'text/javascript');
+        response.setHeader('Service-Worker-Allowed', '/');
+        response.end(result.outputFiles[0].text);
+      }, next);
+    });
+  },
+};
+
 export default defineConfig({
-  plugins: process.env.VITEST ? [react()] : [react(), worker],
+  plugins: process.env.VITEST ? [react(), testWorker] : [react(), worker],
   base: '/',
   // VITE_API_BASE: the service's HTTPS address (empty: the page's own origin).
   // VITE_TILE_URL: the map tile template with {z}/{x}/{y} (empty: the service's own tiles).
