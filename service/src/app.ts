@@ -4,7 +4,9 @@
 // Conventions for modules (service/src/modules/<name>/):
 // - routes.ts exports a Fastify plugin registered below; store.ts holds the queries, each taking
 //   the database or a transaction (`Db`) as its first argument.
-// - Access: call `requireMember(request)` / `requireAdmin(request)` (http/session.ts) first.
+// - Access: a plugin guards its routes with `addHook('onRequest', memberOnly)` (or `adminOnly`,
+//   http/session.ts), so no body is read without a session; handlers read the member with
+//   `requireMember(request)`, which reuses the session looked up there.
 // - Failures: throw `ServiceError(status, "<Russian text>")` (http/errors.ts); never reply with
 //   an error by hand.
 // - Contract: every route declares its schema (body, params, query, answers) in the module's
