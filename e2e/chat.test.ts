@@ -1,6 +1,8 @@
 // Journey: two matched members in two phones. A writes, B sees it within one poll (with the
 // incoming sound), replies and reacts; A edits and deletes; A sends a photo, a voice note and a
 // circle; B plays each.
+import os from 'node:os';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -21,7 +23,9 @@ afterAll(async () => {
 /** One poll is 5 s; the answer and the drawing get a little more. */
 const ONE_POLL = 8000;
 
+/** With screenshots asked for, the view at each phone size, for a look (not committed). */
 async function lookAt(page: Page, name: string, sizes: Array<{ width: number; height: number }>) {
+  if (process.env.SCREENSHOTS !== '1') return;
   for (const size of sizes) {
     await page.setViewportSize(size);
     await page.screenshot({
@@ -167,6 +171,39 @@ describe('chat between two members', () => {
     await page.getByTestId('chat_circle').last().waitFor();
     await expect.poll(() => page.getByTestId('chat_pending').count(), { timeout: 20_000 }).toBe(0);
 
+    // Video: a short clip from the gallery (painted and recorded in the page itself).
+    const clip = await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 320;
+      canvas.height = 240;
+      const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+      const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm' });
+      const chunks: Blob[] = [];
+      recorder.ondataavailable = (event) => chunks.push(event.data);
+      const done = new Promise((resolve) => {
+        recorder.onstop = resolve;
+      });
+      recorder.start(200);
+      for (let frame = 0; frame < 40; frame += 1) {
+        context.fillStyle = `hsl(${frame * 9}, 70%, 55%)`;
+        context.fillRect(0, 0, 320, 240);
+        await new Promise((resolve) => setTimeout(resolve, 40));
+      }
+      recorder.stop();
+      await done;
+      const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+      return Array.from(bytes);
+    });
+    await page.getByTestId('chat_attach').click();
+    const videoChooser = page.waitForEvent('filechooser');
+    await page.getByTestId('chat_attach_video').click();
+    await (await videoChooser).setFiles({
+      name: 'clip.webm',
+      mimeType: 'video/webm',
+      buffer: Buffer.from(clip),
+    });
+    await page.getByTestId('chat_video').last().waitFor();
+
     // B: the photo loads, the voice note plays with its duration, the circle plays.
     const other = boris.page;
     await other.getByTestId('chat_circle').last().waitFor({ timeout: ONE_POLL });
@@ -182,6 +219,16 @@ describe('chat between two members', () => {
       .poll(() => circle.locator('video').evaluate((video: HTMLVideoElement) => video.currentTime))
       .toBeGreaterThan(0.3);
     await expect.poll(() => circle.getByTestId('chat_circle_left').textContent()).toMatch(/^0:0\d$/);
+    const video = other.getByTestId('chat_video').last();
+    await video.getByTestId('chat_video_toggle').click();
+    await expect
+      .poll(() => video.locator('video').evaluate((element: HTMLVideoElement) => element.currentTime))
+      .toBeGreaterThan(0.2);
+    await video.getByTestId('chat_video_duration').waitFor();
+    await other.getByTestId('chat_list').evaluate((list) => {
+      list.scrollTop = list.scrollHeight;
+    });
+    await video.scrollIntoViewIfNeeded();
     await h.screenshot(other, 'chat-media');
     await lookAt(other, 'media-dark', SIZES);
     await lookAt(page, 'media-light', SIZES);

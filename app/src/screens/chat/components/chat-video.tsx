@@ -62,8 +62,10 @@ export function ChatVideo({ appState, path }: { appState: AppState; path: string
       />
       {!source.url && (
         <div className="tvr-chat-video-poster">
-          <Icon icon={videocam} className="tvr-chat-video-poster-icon" />
-          <span>Видео</span>
+          <span className="tvr-chat-video-label">
+            <Icon icon={videocam} />
+            Видео
+          </span>
         </div>
       )}
       <button
