@@ -12,7 +12,7 @@ const FIELD_SELECTOR =
   'input:not([type=hidden]):not([disabled]), textarea:not([disabled]), select:not([disabled])';
 
 /** Focuses the field after this one in its form scope; false when it was the last. */
-export function focusNextField(current: HTMLElement): boolean {
+function focusNextField(current: HTMLElement): boolean {
   const scope = current.closest('.tvr-form-scope') ?? document.body;
   const fields = Array.from(scope.querySelectorAll<HTMLElement>(FIELD_SELECTOR));
   const next = fields[fields.indexOf(current) + 1];

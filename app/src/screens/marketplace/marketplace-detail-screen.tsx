@@ -18,7 +18,7 @@ import { MarketplacePhoto } from './marketplace-photo';
 import './marketplace.css';
 
 /** The detail's eyebrow: the deal label and the kind, in capitals. */
-export function detailEyebrow(listing: JsonMap): string {
+function detailEyebrow(listing: JsonMap): string {
   const kind = text(listing.kind) === 'service' ? 'Услуга' : 'Товар';
   return `${marketplaceDealLabel(listing)} · ${kind}`.toUpperCase();
 }
@@ -28,7 +28,7 @@ export function detailEyebrow(listing: JsonMap): string {
  * its id and name; the person page loads the full profile. The member's own listing opens the
  * own profile's preview.
  */
-export function openOwnerProfile(
+function openOwnerProfile(
   ctx: ViewContext,
   appState: AppState,
   owner: JsonMap,

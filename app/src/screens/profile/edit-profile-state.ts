@@ -14,7 +14,7 @@ export const COUPLE = 'Мы пара';
 export const GENDERS = ['Мужчина', 'Женщина', 'Другие'] as const;
 export const REQUIRED = 'Заполни поле';
 export const AGE_REFUSED = 'Проверь даты рождения и согласие партнёра';
-export const HOBBIES_MAX = 20;
+const HOBBIES_MAX = 20;
 
 /** The questionnaire keys of the profile map, in the form's order, with their labels. */
 export const PROFILE_FIELDS = [

@@ -10,9 +10,9 @@ import { ScreenController } from '../../core/screen-controller';
 import type { PickedFile } from '../../platform/media-picker';
 
 export const GALLERY_MAX = 8;
-export const GALLERY_FULL = 'В галерее может быть до 8 фото';
+const GALLERY_FULL = 'В галерее может быть до 8 фото';
 /** Shown per marketplace section of the profile. */
-export const SECTION_LISTINGS_MAX = 4;
+const SECTION_LISTINGS_MAX = 4;
 
 /** The lower-cased text after the last dot, "" without one. */
 function extension(name: string): string {
