@@ -28,8 +28,8 @@ export interface PersonScreenProps {
   person: Person;
   /** Shown as a preview of the own profile, whatever the id says. */
   preview?: boolean;
-  /** Closes the page; the top page of the stack by default. */
-  onClose?: () => void;
+  /** Closes the page (with true after a block, so the opener reloads); the top page by default. */
+  onClose?: (changed?: boolean) => void;
 }
 
 /** Pushes the person's page; resolves when it closes. */
@@ -44,7 +44,7 @@ export function openPerson(
       appState={appState}
       person={person}
       preview={options.preview}
-      onClose={() => page.close()}
+      onClose={(changed) => page.close(changed)}
     />
   ));
 }
@@ -75,13 +75,15 @@ export function PersonScreen({ appState, person, preview = false, onClose }: Per
   }, [state, visible]);
 
   const own = preview || state.own;
-  const close = onClose ?? (() => ctx.navigator.pop());
+  const close = (changed?: boolean) => (onClose ? onClose(changed) : ctx.navigator.pop(changed));
   return (
     <PageScaffold
       title={own ? 'Так тебя видят другие' : 'Анкета'}
-      onBack={close}
+      onBack={() => close()}
       actions={
-        own ? undefined : <PersonMenuButton ctx={ctx} appState={appState} person={person} onBlocked={close} />
+        own ? undefined : (
+          <PersonMenuButton ctx={ctx} appState={appState} person={person} onBlocked={() => close(true)} />
+        )
       }
     >
       <PersonBody ctx={ctx} appState={appState} state={state} own={own} />
