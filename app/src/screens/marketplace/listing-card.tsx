@@ -47,7 +47,7 @@ function ListingCardView({
       className={blocked ? 'tvr-listing-card tvr-listing-card-blocked' : 'tvr-listing-card'}
       data-testid={`listing_${id}`}
     >
-      <button type="button" className="tvr-listing-main" onClick={onOpen} aria-label={title || 'Объявление'}>
+      <button type="button" className="tvr-listing-main" onClick={onOpen}>
         {photo !== undefined ? (
           <MarketplacePhoto appState={appState} path={photo} width={86} height={86} deferred />
         ) : (
