@@ -146,6 +146,7 @@ describe('registration', () => {
     // The link opened in the phone's browser confirms and leads back to the app.
     const link = await mailedLink(email, 'verify');
     await page.goto(link);
+    await checkA11y(page, 'mail link page');
     await page.getByRole('button', { name: 'Подтвердить email' }).click();
     await page.getByText('Email подтверждён. Теперь войдите с паролем.').waitFor();
     await page.getByRole('link', { name: 'Открыть Тавори и войти' }).click();
@@ -264,6 +265,7 @@ describe('password reset on the help page', () => {
     const link = await mailedLink(member.email, 'reset');
     const { page } = await h.phone();
     await page.goto(link);
+    await checkA11y(page, 'mail link reset form');
     await page.getByLabel('Новый пароль от 8 символов').fill('пароль из браузера');
     await page.getByLabel('Повторите пароль').fill('пароль из браузера');
     await page.getByRole('button', { name: 'Сменить пароль' }).click();

@@ -17,10 +17,11 @@ const BASE = import.meta.env.BASE_URL;
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
-// Every page address of the app is the one page; the service's own pages and answers are not.
+// Every page address of the app is the one page; the service's own pages and answers are not
+// (the mail links' page under /auth/ among them, or a link opened on the phone shows the app).
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL(`${BASE}index.html`), {
-    denylist: [/^\/api\//, /^\/legal\//, /^\/tiles\//],
+    denylist: [/^\/api\//, /^\/legal\//, /^\/tiles\//, /^\/auth\//],
   }),
 );
 
