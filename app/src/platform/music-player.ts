@@ -3,7 +3,7 @@
 // Usage: `const player = appMusicPlayer(); player.onState((s) => …); await player.play(bytes, { loop: true, volume: 0.35 });`
 // The Android WebView plays the same web audio, so there is one implementation for both.
 
-import type { MusicPlayer, MusicPlayerState } from './music-player-types';
+import type { MusicPlayer } from './music-player-types';
 import { WebMusicPlayer } from './music-player-web';
 
 export type { MusicPlayer, MusicPlayerState } from './music-player-types';

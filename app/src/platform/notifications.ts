@@ -3,7 +3,7 @@
 // tests use `FakeNotificationPlatform` from notifications-fake.ts.
 import { Capacitor } from '@capacitor/core';
 import { NativeNotificationPlatform } from './notifications-native';
-import type { LocalNotification, NotificationChannel, NotificationPlatform } from './notifications-types';
+import type { NotificationPlatform } from './notifications-types';
 import { WebNotificationPlatform } from './notifications-web';
 
 export type { LocalNotification, NotificationChannel, NotificationPlatform } from './notifications-types';

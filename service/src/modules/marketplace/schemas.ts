@@ -86,6 +86,7 @@ export const patchListing = {
     type: 'object',
     'x-error': 'Неверный формат запроса.',
     if: { required: ['status'] },
+    // biome-ignore lint/suspicious/noThenProperty: the JSON Schema keyword, not a promise
     then: StatusChange,
     else: Editor,
   }),

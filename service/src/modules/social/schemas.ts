@@ -109,7 +109,6 @@ export const Supporter = Type.Object({
 export const WishIdea = Type.Object({ title: Type.String(), count: Type.Number() });
 
 const BAD_COORDINATES = 'Неверные координаты.';
-const NEEDS_POINT = 'Для показа на карте нужны координаты.';
 
 /** A point: latitude and longitude are numbers in range (the range is the handler's rule). */
 function point(error: string) {
