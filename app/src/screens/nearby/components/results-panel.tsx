@@ -1,8 +1,10 @@
 // The dark panel across the bottom of the map: the three shortcuts, the number of people in
 // the visible part of the map and their rows. Rows are drawn again only when their person's
 // shown values change, so a camera move redraws just the rows that came or went.
+
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { bagHandleOutline, constructOutline, personOutline } from 'ionicons/icons';
-import { memo } from 'react';
+import { memo, useRef } from 'react';
 import type { AppState } from '../../../core/app-state';
 import { type Person, text } from '../../../core/models';
 import { FitText } from '../../../widgets/fit-text';
@@ -57,19 +59,7 @@ export function ResultsPanel({
         ЛЮДИ В ЭТОЙ ОБЛАСТИ {people.length}
       </h2>
       {people.length > 0 ? (
-        <ul className={people.length === 1 ? 'tvr-results-list tvr-results-list-one' : 'tvr-results-list'}>
-          {people.map((person) => (
-            <ResultRow
-              key={person.id}
-              appState={appState}
-              id={person.id}
-              photo={person.photo}
-              label={person.label}
-              line={resultLine(person)}
-              onPerson={onPerson}
-            />
-          ))}
-        </ul>
+        <ResultList appState={appState} people={people} onPerson={onPerson} />
       ) : (
         <p className="tvr-results-empty">{emptyText}</p>
       )}
@@ -102,6 +92,60 @@ function ResultAction({
   );
 }
 
+const ROW_HEIGHT = 66;
+const ROW_GAP = 6;
+
+/** About two rows at a time; only the rows near the scroll position are in the page. */
+function ResultList({
+  appState,
+  people,
+  onPerson,
+}: {
+  appState: AppState;
+  people: readonly Person[];
+  onPerson: (id: string) => void;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const rows = useVirtualizer({
+    count: people.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_HEIGHT + ROW_GAP,
+    getItemKey: (index) => people[index].id,
+    overscan: 4,
+    initialRect: { width: 360, height: 2 * ROW_HEIGHT },
+  });
+  return (
+    <div
+      ref={scroller}
+      className={people.length === 1 ? 'tvr-results-list tvr-results-list-one' : 'tvr-results-list'}
+      role="list"
+    >
+      <div style={{ height: rows.getTotalSize() - ROW_GAP, position: 'relative' }}>
+        {rows.getVirtualItems().map((row) => {
+          const person = people[row.index];
+          return (
+            <div
+              key={row.key}
+              role="listitem"
+              className="tvr-result-item"
+              style={{ transform: `translateY(${row.start}px)` }}
+            >
+              <ResultRow
+                appState={appState}
+                id={person.id}
+                photo={person.photo}
+                label={person.label}
+                line={resultLine(person)}
+                onPerson={onPerson}
+              />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
 interface ResultRowProps {
   appState: AppState;
   id: string;
@@ -113,19 +157,17 @@ interface ResultRowProps {
 
 const ResultRow = memo(function ResultRow({ appState, id, photo, label, line, onPerson }: ResultRowProps) {
   return (
-    <li>
-      <button
-        type="button"
-        className="tvr-result-row"
-        data-testid={`nearby_person_${id}`}
-        onClick={() => onPerson(id)}
-      >
-        <PrivatePhoto appState={appState} path={photo} size={54} color={PLACEHOLDER_ACCENT} />
-        <span className="tvr-result-text">
-          <span className="tvr-result-name">{label}</span>
-          <span className="tvr-result-line">{line}</span>
-        </span>
-      </button>
-    </li>
+    <button
+      type="button"
+      className="tvr-result-row"
+      data-testid={`nearby_person_${id}`}
+      onClick={() => onPerson(id)}
+    >
+      <PrivatePhoto appState={appState} path={photo} size={54} color={PLACEHOLDER_ACCENT} />
+      <span className="tvr-result-text">
+        <span className="tvr-result-name">{label}</span>
+        <span className="tvr-result-line">{line}</span>
+      </span>
+    </button>
   );
 });
