@@ -74,7 +74,11 @@ export function EditProfileScreen({ appState, page }: { appState: AppState; page
   }, [state.attempt]);
   const busy = state.busy;
 
-  const field = (key: TextKey, label: string, { required = false }: { required?: boolean } = {}) => {
+  const field = (
+    key: TextKey,
+    label: string,
+    { required = false, onSubmit }: { required?: boolean; onSubmit?: () => void } = {},
+  ) => {
     const keyboard = KEYBOARDS[key] ?? {};
     return (
       <FormField
@@ -89,6 +93,7 @@ export function EditProfileScreen({ appState, page }: { appState: AppState; page
         error={required ? state.errors[key as 'name' | 'city' | 'partnerName'] : undefined}
         disabled={busy}
         testId={`profile_field_${key}`}
+        onSubmit={onSubmit}
         onChange={(value) => state.setText(key, value)}
       />
     );
@@ -170,7 +175,7 @@ export function EditProfileScreen({ appState, page }: { appState: AppState; page
           const names = CHOICES[key];
           return names ? choice(key, label, names) : field(key, label);
         })}
-        {field('hobbies', 'Интересы через запятую')}
+        {field('hobbies', 'Интересы через запятую', { onSubmit: () => void state.save() })}
         {state.error !== null && (
           <p className="tvr-error-text tvr-form-error" role="alert">
             {state.error}
