@@ -41,6 +41,7 @@ import { accountRoutes } from './modules/account/routes.ts';
 import { adminRoutes } from './modules/admin/routes.ts';
 import { adminWishIdeaRoutes } from './modules/admin/wish-idea-routes.ts';
 import { emailPageRoutes } from './modules/auth/email-page.ts';
+import { scheduleSignInCleanUp } from './modules/auth/housekeeping.ts';
 import { authRoutes } from './modules/auth/routes.ts';
 import { catalogRoutes } from './modules/catalog/routes.ts';
 import { clientRoutes, serveClientFallback } from './modules/client/routes.ts';
@@ -111,9 +112,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const stopMediaCleanUp = scheduleMediaCleanUp(db, settings.dataDir, (error) =>
     app.log.error({ err: error }, 'media clean-up failed'),
   );
+  const stopSignInCleanUp = scheduleSignInCleanUp(db, (error) =>
+    app.log.error({ err: error }, 'sign-in clean-up failed'),
+  );
   app.addHook('onClose', async () => {
     stopCleanUp();
     stopMediaCleanUp();
+    stopSignInCleanUp();
     await app.mailer.close();
     await db.destroy();
   });
@@ -124,6 +129,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   } catch (error) {
     stopCleanUp();
     stopMediaCleanUp();
+    stopSignInCleanUp();
     await db.destroy();
     throw error;
   }

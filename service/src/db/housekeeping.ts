@@ -1,14 +1,9 @@
 // Periodic clean-up of rows that only expire: rate-limit windows, ended sessions, spent or
-// expired mail tokens, sign-in places unused for months. Any process may run it; the deletes
-// are idempotent.
+// expired mail tokens. Any process may run it; the deletes are idempotent.
 import type { Kysely } from 'kysely';
 import { pruneRateLimits } from '../http/rate-limit.ts';
-import { forgetOldSources } from '../modules/auth/store.ts';
 import type { Database } from './schema.ts';
 import { nowIso } from './values.ts';
-
-/** A place a member has not signed in from for this long counts as new again. */
-const SIGN_IN_SOURCE_MS = 90 * 24 * 60 * 60 * 1000;
 
 export async function cleanUp(db: Kysely<Database>): Promise<void> {
   const now = nowIso();
@@ -18,7 +13,6 @@ export async function cleanUp(db: Kysely<Database>): Promise<void> {
     .deleteFrom('mail_tokens')
     .where((eb) => eb.or([eb('expires_at', '<', now), eb('used_at', 'is not', null)]))
     .execute();
-  await forgetOldSources(db, SIGN_IN_SOURCE_MS);
 }
 
 /** Runs `cleanUp` every `everyMs`; the returned function stops it. */
