@@ -148,6 +148,14 @@ describe('people: a like that becomes a match, a report and a block', () => {
     await lookAt(page, 'matches-dark');
     await checkA11y(page, 'matches tab');
 
+    // The invitation's tile opens A's profile; back returns to the list.
+    await invitation.locator('.tvr-tile').click();
+    await page.getByTestId('person_screen').waitFor();
+    await page.getByTestId('person_like').waitFor();
+    await lookAt(page, 'person-dark');
+    await page.goBack();
+    await page.getByTestId('person_screen').waitFor({ state: 'detached' });
+
     await page.getByTestId(`matches_accept_${a.id}`).click();
     await page.getByTestId('chat_input').waitFor();
 
@@ -158,6 +166,7 @@ describe('people: a like that becomes a match, a report and a block', () => {
     await alinaPage.getByTestId('home_tab_matches').click();
     const match = alinaPage.getByTestId('matches_match').filter({ hasText: 'Богдан' });
     await match.waitFor({ timeout: ONE_REFRESH });
+    await lookAt(alinaPage, 'matches-light');
     await match.click();
     await alinaPage.getByTestId('chat_input').waitFor();
   });
@@ -192,8 +201,10 @@ describe('people: a like that becomes a match, a report and a block', () => {
     await page.getByTestId('person_chat').waitFor();
     expect(await page.getByText('Чат откроется после взаимной симпатии.').count()).toBe(0);
     await page.getByTestId('person_menu').click();
+    await lookAt(page, 'person-menu');
     await page.getByTestId('person_menu_report').click();
     await page.getByTestId('report_reason').fill('   Навязчивые сообщения после отказа   ');
+    await lookAt(page, 'report-dialog');
     await page.getByTestId('report_send').click();
     await page.getByText('Жалоба отправлена модератору').waitFor();
     await page.getByTestId('person_screen').waitFor();

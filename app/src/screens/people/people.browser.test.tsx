@@ -177,6 +177,41 @@ describe('PersonScreen', () => {
   });
 });
 
+describe('blocking from the person page', () => {
+  it.each([
+    { name: 'a refused block keeps the page open and shows why', status: 500, closes: false },
+    { name: 'an accepted block closes the page with a change', status: 200, closes: true },
+  ])('$name', async ({ status, closes }) => {
+    const { appState, sent } = appStateWith({
+      'GET /api/social/profiles/p1': () => ({ status: 200, body: { person: { id: 'p1', name: 'Олег' } } }),
+      'POST /api/social/blocks/p1': () =>
+        status === 200 ? { status, body: { ok: true } } : { status, body: { error: 'Сервер занят' } },
+    });
+    const closed: Array<boolean | undefined> = [];
+    mount(
+      <PersonScreen
+        appState={appState}
+        person={new Person({ id: 'p1' })}
+        onClose={(changed) => closed.push(changed)}
+      />,
+    );
+    await page.getByTestId('person_menu').click();
+    await page.getByTestId('person_menu_block').click();
+    await expect
+      .element(page.getByText('Пользователь исчезнет из поиска и совпадений. Общение прекратится.'))
+      .toBeVisible();
+    await page.getByTestId('confirm_ok').click();
+    await vi.waitFor(() => expect(sent.filter((entry) => entry.method === 'POST')).toHaveLength(1));
+    if (closes) {
+      await vi.waitFor(() => expect(closed).toEqual([true]));
+    } else {
+      await expect.element(page.getByText('Сервер занят')).toBeVisible();
+      expect(closed).toEqual([]);
+      await expect.element(page.getByTestId('person_screen')).toBeVisible();
+    }
+  });
+});
+
 describe('MatchesScreen', () => {
   it('the answer button is busy while its like runs and a second press sends nothing', async () => {
     const held = deferred<Answer>();
