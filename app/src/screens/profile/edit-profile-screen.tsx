@@ -116,7 +116,7 @@ export function EditProfileScreen({ appState, page }: { appState: AppState; page
       <FormScope className="tvr-edit-profile" scopeRef={scope}>
         {field('name', 'Имя', { required: true })}
         {field('city', 'Город', { required: true })}
-        <DatedField error={state.errors.birthDate}>
+        <DatedField error={state.errors.birthDate} disabled={busy}>
           <DateField
             label="Дата рождения"
             value={state.birthDate}
@@ -145,7 +145,7 @@ export function EditProfileScreen({ appState, page }: { appState: AppState; page
         {state.couple && (
           <>
             {field('partnerName', 'Имя партнёра', { required: true })}
-            <DatedField error={state.errors.partnerBirthDate}>
+            <DatedField error={state.errors.partnerBirthDate} disabled={busy}>
               <DateField
                 label="Дата рождения партнёра"
                 value={state.partnerBirthDate}
@@ -193,12 +193,21 @@ export function EditProfileScreen({ appState, page }: { appState: AppState; page
 }
 
 /** A date field with its refusal under it (the form brings it into view). */
-function DatedField({ error, children }: { error: string | undefined; children: React.ReactNode }) {
+function DatedField({
+  error,
+  disabled,
+  children,
+}: {
+  error: string | undefined;
+  disabled: boolean;
+  children: React.ReactNode;
+}) {
+  // The date button has no disabled state of its own; the field set holds it while saving.
   return (
-    <div className="tvr-form-field">
+    <fieldset className="tvr-form-field tvr-plain-fieldset" disabled={disabled}>
       {children}
       {error !== undefined && <div className="tvr-field-error tvr-form-error">{error}</div>}
-    </div>
+    </fieldset>
   );
 }
 
