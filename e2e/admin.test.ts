@@ -34,14 +34,12 @@ async function openSettings(page: Page): Promise<void> {
   await page.getByTestId('settings_profile').waitFor();
 }
 
-/** Makes the page hidden and shown again, as when the member switches apps and comes back. */
-async function leaveAndReturn(page: Page): Promise<void> {
+/** The pull-to-refresh gesture's outcome: the refresher tells the screen to refresh. */
+async function pullToRefresh(page: Page): Promise<void> {
   await page.evaluate(() => {
-    let visibility = 'hidden';
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
-    document.dispatchEvent(new Event('visibilitychange'));
-    visibility = 'visible';
-    document.dispatchEvent(new Event('visibilitychange'));
+    const refresher = document.querySelector('.tvr-page:not([hidden]) ion-refresher');
+    if (!refresher) throw new Error('no pull-to-refresh on this screen');
+    refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } }));
   });
 }
 
@@ -213,8 +211,10 @@ describe('the administration panel', () => {
     ).find((m) => m.title === 'Вдохновлённое');
     expect(mood).toBeDefined();
 
-    // Coming back to the app refreshes the catalogue (switching between the browsers may already have).
-    await leaveAndReturn(memberPage);
+    // Pulling the mood screen refreshes the app's catalogue.
+    const refreshed = memberPage.waitForRequest((r) => new URL(r.url()).pathname === '/api/catalog');
+    await pullToRefresh(memberPage);
+    await refreshed;
     await memberPage.getByTestId(`mood_${mood?.id}`).waitFor();
     const moods = (await h.app.inject({ method: 'GET', url: '/api/catalog' })).json().moods as unknown[];
     expect(await memberPage.locator('[data-testid^="mood_"][aria-pressed]').count()).toBe(moods.length);
