@@ -10,6 +10,7 @@ import { useMediaClock } from './media-element';
 import { useMediaSource } from './media-source';
 
 const CENTRE = CIRCLE_SIZE / 2;
+const SETTLE_MS = 250;
 const RING_RADIUS = (CIRCLE_SIZE - 4) / 2;
 const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
 
@@ -22,8 +23,11 @@ export function ChatCircle({ appState, path }: { appState: AppState; path: strin
   const press = useRef<{ x: number; y: number; moved: boolean } | null>(null);
   const { load } = source;
 
+  // Fetched once the bubble stays in view a moment: a fling through the history downloads nothing.
   useEffect(() => {
-    if (allowed) load().catch(() => setFailed(true));
+    if (!allowed) return;
+    const timer = setTimeout(() => load().catch(() => setFailed(true)), SETTLE_MS);
+    return () => clearTimeout(timer);
   }, [allowed, load]);
 
   if (!allowed) return <div className="tvr-chat-circle tvr-chat-media-error">Видеокружок недоступен</div>;

@@ -33,6 +33,9 @@ export function MessageList({ messages, actions, highlightedId, footer, handle }
   const count = messages.length + (footer ? 1 : 0);
   const latest = useRef(messages);
   latest.current = messages;
+  const ids = useMemo(() => messages.map(messageId), [messages]);
+  const latestIds = useRef(ids);
+  latestIds.current = ids;
 
   const virtualizer = useVirtualizer({
     count,
@@ -43,10 +46,7 @@ export function MessageList({ messages, actions, highlightedId, footer, handle }
     useFlushSync: false,
     paddingStart: 16,
     paddingEnd: 8,
-    getItemKey: (index) => {
-      const list = latest.current;
-      return index < list.length ? messageId(list[index]) : '__pending';
-    },
+    getItemKey: (index) => latestIds.current[index] ?? '__pending',
   });
 
   // The day chip belongs to the first message of each day; it depends on the one before only.
@@ -92,7 +92,7 @@ export function MessageList({ messages, actions, highlightedId, footer, handle }
         });
       },
       showMessage(id) {
-        const index = latest.current.findIndex((message) => messageId(message) === id);
+        const index = latestIds.current.indexOf(id);
         if (index < 0) return false;
         virtualizer.scrollToIndex(index, { align: 'center', behavior: 'smooth' });
         return true;
