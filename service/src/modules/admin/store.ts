@@ -13,17 +13,21 @@ import type { AuditEventsTable } from './tables.ts';
 
 type Target = AuditEventsTable['target_type'];
 
-/** Runs the change and records "action" on the target in the same transaction. */
+/**
+ * Runs the change and records "action" on the target in the same transaction. The target's id
+ * may come from the change itself (a function of its result).
+ */
 export async function auditedChange<T>(
   db: Kysely<Database>,
   admin: Member,
   action: string,
-  target: { type: Target; id: string },
+  target: { type: Target; id: string | ((result: T) => string) },
   change: (trx: Db) => Promise<T>,
 ): Promise<T> {
   return inTransaction(db, async (trx) => {
     const result = await change(trx);
-    await audit(trx, admin, action, target.type, target.id);
+    const id = typeof target.id === 'function' ? target.id(result) : target.id;
+    await audit(trx, admin, action, target.type, id);
     return result;
   });
 }

@@ -2,12 +2,11 @@
 // the wish in their own lists; it only leaves everyone's board.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { inTransaction } from '../../db/transaction.ts';
 import { adminOnly, requireAdmin } from '../../http/session.ts';
 import { fail } from '../../http/validate.ts';
 import { hideWishIdea } from '../social/wish-ideas.ts';
 import { wishIdeas } from '../social/wishes.ts';
-import { audit } from './audit.ts';
+import { auditedChange } from './store.ts';
 import { deleteAdminWishIdea, getAdminWishIdeas, WISH_IDEA_TEXT } from './wish-idea-schemas.ts';
 
 export async function adminWishIdeaRoutes(instance: FastifyInstance): Promise<void> {
@@ -23,10 +22,10 @@ export async function adminWishIdeaRoutes(instance: FastifyInstance): Promise<vo
     const admin = await requireAdmin(request);
     const { title } = request.body;
     if (title.trim() === '') fail(WISH_IDEA_TEXT);
-    await inTransaction(db, async (trx) => {
-      const key = await hideWishIdea(trx, title, admin.id);
-      await audit(trx, admin, 'Идея желания убрана с доски', 'wish_idea', key);
-    });
+    const target = { type: 'wish_idea' as const, id: (key: string) => key };
+    await auditedChange(db, admin, 'Идея желания убрана с доски', target, (trx) =>
+      hideWishIdea(trx, title, admin.id),
+    );
     return { ok: true };
   });
 }
