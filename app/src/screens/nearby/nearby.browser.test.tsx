@@ -157,6 +157,31 @@ describe('NearbyScreen map', () => {
 });
 
 describe('NearbyScreen filter sheet', () => {
+  it('offers each interest or wish once, catalogue and people together, in code-unit order', async () => {
+    const { appState } = appStateWith([
+      { id: 'a', name: 'Анна', profile: { hobbies: ['кино', ''] }, wishes: ['Кофе'] },
+      { id: 'b', name: 'Борис', interests: ['кино'], wishes: ['Кофе', 'Board games'] },
+    ]);
+    appState.groups = [{ wishes: [{ title: 'Прогулка' }, { title: 'Кофе' }, {}] }];
+    const geo = geoAt(0, 0);
+    geo.permission = 'denied';
+    mount(appState, geo);
+    await expect.element(page.getByTestId('nearby_results_title')).toBeInTheDocument();
+    await expect
+      .poll(() => page.getByText('Определи местоположение, чтобы увидеть анкеты').query())
+      .not.toBeNull();
+    await page.getByTestId('nearby_filters').click();
+    const select = page.getByTestId('search_Увлечение или желание_');
+    await expect.element(select).toBeInTheDocument();
+    expect([...(select.element() as HTMLSelectElement).options].map((option) => option.text)).toEqual([
+      'Любое',
+      'Board games',
+      'Кофе',
+      'Прогулка',
+      'кино',
+    ]);
+  });
+
   it('carries every identifier, narrows the place cascade and rebuilds the drop-downs on reset', async () => {
     const { appState } = appStateWith([]);
     const geo = geoAt(0, 0);

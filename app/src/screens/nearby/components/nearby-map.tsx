@@ -134,9 +134,17 @@ export function NearbyMap({ state, appState, sizeKey, groups, fix, onGroup }: Ne
   useEffect(() => {
     if (!map || !host.current) return;
     map.invalidateSize();
-    const observer = new ResizeObserver(() => map.invalidateSize());
+    let alive = true;
+    const observer = new ResizeObserver(() =>
+      requestAnimationFrame(() => {
+        if (alive) map.invalidateSize();
+      }),
+    );
     observer.observe(host.current);
-    return () => observer.disconnect();
+    return () => {
+      alive = false;
+      observer.disconnect();
+    };
   }, [map, sizeKey]);
 
   // Only the groups in view, with a thin margin so markers at the edge are drawn whole.

@@ -45,7 +45,8 @@ export function OneLine({
       shrink(full);
     };
     fit();
-    const observer = new ResizeObserver(fit);
+    // Fitted in the next frame: a change of size inside the observer's call would loop.
+    const observer = new ResizeObserver(() => requestAnimationFrame(fit));
     observer.observe(node.parentElement ?? node);
     void document.fonts?.ready.then(fit);
     return () => {
