@@ -1,6 +1,7 @@
 // The file-picker plugin cannot run off the device: a recorder stands in for it, and the test
 // checks what the adapter asks for and how it reads the answers (a dismissed picker included).
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MediaPicker } from './media-picker-types';
 
 const bridge = vi.hoisted(() => ({
   calls: [] as Array<{ method: string; options: Record<string, unknown> }>,
@@ -33,6 +34,11 @@ vi.mock('@capawesome/capacitor-file-picker', () => {
 
 const { NativeMediaPicker } = await import('./media-picker-native');
 
+/** The picker as its callers see it. */
+function picker(): MediaPicker {
+  return new NativeMediaPicker();
+}
+
 beforeEach(() => {
   bridge.calls.length = 0;
   bridge.fetched.length = 0;
@@ -45,10 +51,10 @@ beforeEach(() => {
 
 describe('native media picker', () => {
   it('asks for one file of each kind, without reading it over the bridge', async () => {
-    const picker = new NativeMediaPicker();
-    await picker.pickImage();
-    await picker.pickVideo({ maxDurationSeconds: 300 });
-    await picker.pickAudio();
+    const shared = picker();
+    await shared.pickImage();
+    await shared.pickVideo({ maxDurationSeconds: 300 });
+    await shared.pickAudio();
     expect(bridge.calls).toEqual([
       { method: 'pickImages', options: { limit: 1, readData: false } },
       { method: 'pickVideos', options: { limit: 1, readData: false } },
@@ -60,7 +66,7 @@ describe('native media picker', () => {
     bridge.answer = {
       files: [{ name: 'IMG_1.HEIC', size: 3, mimeType: 'image/heic', path: '/storage/IMG_1.HEIC' }],
     };
-    const file = await new NativeMediaPicker().pickImage();
+    const file = await picker().pickImage();
     expect(file).toMatchObject({ name: 'IMG_1.HEIC', size: 3 });
     expect(bridge.fetched).toEqual([]);
     expect(await file?.read()).toEqual(new Uint8Array([1, 2, 3]));
@@ -73,11 +79,11 @@ describe('native media picker', () => {
   ])('gives nothing for $name', async ({ failure, files }) => {
     bridge.failure = failure;
     bridge.answer = { files };
-    expect(await new NativeMediaPicker().pickVideo({ maxDurationSeconds: 300 })).toBeUndefined();
+    expect(await picker().pickVideo({ maxDurationSeconds: 300 })).toBeUndefined();
   });
 
   it('passes on any other failure', async () => {
     bridge.failure = new Error('Permission denied');
-    await expect(new NativeMediaPicker().pickImage()).rejects.toThrow('Permission denied');
+    await expect(picker().pickImage()).rejects.toThrow('Permission denied');
   });
 });
