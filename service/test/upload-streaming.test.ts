@@ -113,6 +113,28 @@ describe('bodies before rights', () => {
     await expect.poll(() => fs.readdirSync(path.join(t.settings.dataDir, 'tmp'))).toEqual([]);
   });
 
+  it('lets one member have four uploads in flight at once', async () => {
+    const head =
+      `POST /api/media/video HTTP/1.1\r\nHost: x\r\nContent-Type: video/mp4\r\nCookie: ${member.cookie}\r\n` +
+      `Content-Length: ${MB}\r\n\r\n`;
+    const open = await Promise.all(
+      Array.from({ length: 4 }, async () => {
+        const socket = net.connect(port, '127.0.0.1');
+        await new Promise((resolve) => socket.once('connect', resolve));
+        socket.write(head);
+        socket.write(mp4WithPlace().subarray(0, 24));
+        return socket;
+      }),
+    );
+    // The four are being received (their bodies are not complete); a fifth is refused at once.
+    await expect
+      .poll(async () => (await exchange(head, 64 * 1024, 2000)).answer.split('\r\n')[0])
+      .toBe('HTTP/1.1 429 Too Many Requests');
+    for (const socket of open) socket.destroy();
+    // Once they are gone, the member may upload again.
+    await expect.poll(async () => (await exchange(head, 64 * 1024, 500)).answer).toBe('');
+  });
+
   it('stores an upload that arrives in pieces', async () => {
     const body = mp4WithPlace();
     const res = await fetch(`http://127.0.0.1:${port}/api/media/video`, {

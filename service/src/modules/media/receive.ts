@@ -2,13 +2,14 @@
 // is counted, so a 50 MB video never sits in memory and a body over the limit is cut off at the
 // limit (or refused from its declared length before a byte is read). The temporary file is
 // removed when the request ends, whatever happened; a stored upload has been renamed away.
+// A member has a few uploads in flight at most.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { ServiceError } from '../../http/errors.ts';
+import { MESSAGES, ServiceError } from '../../http/errors.ts';
 import type { UploadKind } from './kinds.ts';
 
 export interface ReceivedUpload {
@@ -26,7 +27,32 @@ declare module 'fastify' {
     uploadFile?: string;
     /** The upload was refused before its end: the rest of the body is not read. */
     uploadRefused?: boolean;
+    /** The member whose upload slot this request holds until it ends. */
+    uploadSlotOf?: string;
   }
+}
+
+/** Uploads one member may have in flight at once (in this process): each holds disk and a connection. */
+const UPLOADS_AT_ONCE = 4;
+const inFlight = new Map<string, number>();
+
+function takeSlot(request: FastifyRequest): boolean {
+  const memberId = request.sessionMember?.id;
+  if (!memberId) return true;
+  const count = inFlight.get(memberId) ?? 0;
+  if (count >= UPLOADS_AT_ONCE) return false;
+  inFlight.set(memberId, count + 1);
+  request.uploadSlotOf = memberId;
+  return true;
+}
+
+function releaseSlot(request: FastifyRequest): void {
+  const memberId = request.uploadSlotOf;
+  if (!memberId) return;
+  request.uploadSlotOf = undefined;
+  const left = (inFlight.get(memberId) ?? 1) - 1;
+  if (left <= 0) inFlight.delete(memberId);
+  else inFlight.set(memberId, left);
 }
 
 export function temporaryFolder(dataDir: string): string {
@@ -68,6 +94,7 @@ export async function receiveUpload(
   if (!kind.declared.includes(declaredType(request))) refuse(415, kind.wrongType);
   const length = Number(request.headers['content-length']);
   if (Number.isFinite(length) && length > kind.maxBytes) refuse(413, kind.tooLarge);
+  if (!takeSlot(request)) refuse(429, MESSAGES.tooMany);
 
   const folder = temporaryFolder(dataDir);
   await fs.promises.mkdir(folder, { recursive: true, mode: 0o700 });
@@ -91,5 +118,6 @@ export async function closeAfterRefusal(request: FastifyRequest, reply: FastifyR
 
 /** Removes what is left of the request's temporary file (an `onResponse` hook). */
 export async function removeUploadFile(request: FastifyRequest): Promise<void> {
+  releaseSlot(request);
   if (request.uploadFile) await fs.promises.rm(request.uploadFile, { force: true });
 }
