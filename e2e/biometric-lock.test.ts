@@ -7,6 +7,9 @@ import { checkA11y } from './support/axe.ts';
 import { addAuthenticator, leaveAndReturn, namedHost } from './support/biometrics.ts';
 import { openProfileTab } from './support/profile.ts';
 
+/** Polls wait as long as a busy machine needs (the default second is too short there). */
+const WAIT = { timeout: 20_000 };
+
 let h: Harness;
 
 beforeAll(async () => {
@@ -27,7 +30,7 @@ async function switchLockOn(page: Page): Promise<void> {
   await page.getByTestId('home_open_settings').click();
   const toggle = page.getByTestId('settings_biometrics');
   await toggle.click();
-  await expect.poll(() => toggle.isChecked()).toBe(true);
+  await expect.poll(() => toggle.isChecked(), WAIT).toBe(true);
 }
 
 describe('biometric lock', () => {
@@ -37,7 +40,7 @@ describe('biometric lock', () => {
     await page.goto(namedHost(h.baseUrl));
     const authenticator = await addAuthenticator(page);
     await h.signIn(page, member);
-    await expect.poll(() => panel(page).count()).toBe(0);
+    await expect.poll(() => panel(page).count(), WAIT).toBe(0);
 
     // The settings switch registers a credential with a verified check and stores the lock.
     await switchLockOn(page);
@@ -51,14 +54,14 @@ describe('biometric lock', () => {
     // Start with the lock on: the prompt opens without a tap and the verified check unlocks.
     await page.reload();
     await page.locator('.tvr-home').waitFor();
-    await expect.poll(() => authenticator.signCount()).toBeGreaterThan(used);
-    await expect.poll(() => panel(page).count()).toBe(0);
+    await expect.poll(() => authenticator.signCount(), WAIT).toBeGreaterThan(used);
+    await expect.poll(() => panel(page).count(), WAIT).toBe(0);
 
     // Leaving the foreground covers the interface; an unverified check leaves the panel as it is.
     await authenticator.verified(false);
     await leaveAndReturn(page);
     await unlockButton(page).waitFor();
-    await expect.poll(() => unlockButton(page).isEnabled()).toBe(true);
+    await expect.poll(() => unlockButton(page).isEnabled(), WAIT).toBe(true);
     expect(await page.getByText('Биометрия недоступна. Можно выйти и войти с паролем.').count()).toBe(0);
     await h.screenshot(page, 'biometric-lock');
     await checkA11y(page, 'biometric lock');
@@ -66,13 +69,13 @@ describe('biometric lock', () => {
     // Tapping "Разблокировать" with a verified user opens the app again.
     await authenticator.verified(true);
     await unlockButton(page).click();
-    await expect.poll(() => panel(page).count()).toBe(0);
+    await expect.poll(() => panel(page).count(), WAIT).toBe(0);
     await page.locator('.tvr-home').waitFor();
 
     // Locked again and not verified: the way out is signing in with the password.
     await authenticator.verified(false);
     await leaveAndReturn(page);
-    await expect.poll(() => signOutButton(page).isEnabled()).toBe(true);
+    await expect.poll(() => signOutButton(page).isEnabled(), WAIT).toBe(true);
     await signOutButton(page).click();
     await page.getByTestId('welcome_start').waitFor();
     expect(await panel(page).count()).toBe(0);

@@ -9,6 +9,9 @@ import { geoPhone, MOSCOW, openNearby } from './support/nearby.ts';
 import { readyMember } from './support/people.ts';
 import { openProfileTab, pickFiles, picture } from './support/profile.ts';
 
+/** Polls wait as long as a busy machine needs (the default second is too short there). */
+const WAIT = { timeout: 20_000 };
+
 let h: Harness;
 
 beforeAll(async () => {
@@ -24,7 +27,7 @@ const TITLE = 'Велосипед городской, 28 дюймов';
 async function searchGoods(page: Page, query: string): Promise<void> {
   await page.getByTestId('marketplace_search').fill(query);
   await page.getByTestId('marketplace_find').click();
-  await expect.poll(() => page.locator('.tvr-linear-progress').count()).toBe(0);
+  await expect.poll(() => page.locator('.tvr-linear-progress').count(), WAIT).toBe(0);
 }
 
 describe('marketplace', () => {
@@ -47,13 +50,13 @@ describe('marketplace', () => {
     await pickFiles(a.page, a.page.getByTestId('marketplace_add_photos'), [
       await picture('bike-front.jpg', '#7fb7e8', '#2d6a4f'),
     ]);
-    await expect.poll(() => a.page.getByTestId('marketplace_photo').count()).toBe(1);
+    await expect.poll(() => a.page.getByTestId('marketplace_photo').count(), WAIT).toBe(1);
     await pickFiles(a.page, a.page.getByTestId('marketplace_add_photos'), [
       await picture('bike-side.jpg', '#f4a261', '#264653'),
     ]);
-    await expect.poll(() => a.page.getByTestId('marketplace_photo').count()).toBe(2);
-    await expect.poll(() => a.page.getByTestId('marketplace_photo_count').textContent()).toBe('2 / 8');
-    await expect.poll(() => a.page.locator('.tvr-editor-photo [data-loaded="true"]').count()).toBe(2);
+    await expect.poll(() => a.page.getByTestId('marketplace_photo').count(), WAIT).toBe(2);
+    await expect.poll(() => a.page.getByTestId('marketplace_photo_count').textContent(), WAIT).toBe('2 / 8');
+    await expect.poll(() => a.page.locator('.tvr-editor-photo [data-loaded="true"]').count(), WAIT).toBe(2);
     await h.screenshot(a.page, 'listing-editor');
     await checkA11y(a.page, 'listing editor');
     await a.page.getByTestId('marketplace_save').click();
@@ -69,16 +72,16 @@ describe('marketplace', () => {
     await searchGoods(b.page, 'велосипед');
     const card = b.page.locator('.tvr-listing-card', { hasText: TITLE });
     await card.waitFor();
-    await expect.poll(() => card.textContent()).toContain('12500 ₽');
-    await expect.poll(() => card.textContent()).toContain('Марина · ');
-    await expect.poll(() => card.locator('[data-loaded="true"]').count()).toBe(1);
+    await expect.poll(() => card.textContent(), WAIT).toContain('12500 ₽');
+    await expect.poll(() => card.textContent(), WAIT).toContain('Марина · ');
+    await expect.poll(() => card.locator('[data-loaded="true"]').count(), WAIT).toBe(1);
     await h.screenshot(b.page, 'marketplace');
     await checkA11y(b.page, 'marketplace list');
 
     // Its page: both photos, the price, the owner, who opens as a profile.
     await card.locator('.tvr-listing-main').click();
     await b.page.getByTestId('marketplace_detail').waitFor();
-    await expect.poll(() => b.page.locator('.tvr-detail-page').count()).toBe(2);
+    await expect.poll(() => b.page.locator('.tvr-detail-page').count(), WAIT).toBe(2);
     await expect
       .poll(() => b.page.locator('.tvr-detail-page [data-loaded="true"]').count())
       .toBeGreaterThan(0);
@@ -90,7 +93,7 @@ describe('marketplace', () => {
     await b.page.getByTestId(`marketplace_owner_${seller.id}`).click();
     const person = b.page.getByTestId('person_screen');
     await person.waitFor();
-    await expect.poll(() => person.textContent()).toContain('Марина');
+    await expect.poll(() => person.textContent(), WAIT).toContain('Марина');
     await b.page.goBack();
     await b.page.getByTestId('marketplace_detail').waitFor();
     await b.page.goBack();

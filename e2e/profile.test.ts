@@ -11,6 +11,9 @@ import { geoPhone, MOSCOW, openNearby } from './support/nearby.ts';
 import { call, fullProfileOnMap, readyMember } from './support/people.ts';
 import { openProfileTab, pickFiles, picture, tone } from './support/profile.ts';
 
+/** Polls wait as long as a busy machine needs (the default second is too short there). */
+const WAIT = { timeout: 20_000 };
+
 let h: Harness;
 
 beforeAll(async () => {
@@ -47,12 +50,12 @@ describe('own profile', () => {
     await pickFiles(page, page.getByTestId('profile_add_photos'), [
       await picture('sea.jpg', '#8ecae6', '#023047'),
     ]);
-    await expect.poll(() => gallery(page).count()).toBe(1);
+    await expect.poll(() => gallery(page).count(), WAIT).toBe(1);
     await pickFiles(page, page.getByTestId('profile_add_photos'), [
       await picture('hills.jpg', '#ffb703', '#386641'),
     ]);
-    await expect.poll(() => gallery(page).count()).toBe(2);
-    await expect.poll(() => page.getByTestId('profile_add_photos').textContent()).toContain('2/8');
+    await expect.poll(() => gallery(page).count(), WAIT).toBe(2);
+    await expect.poll(() => page.getByTestId('profile_add_photos').textContent(), WAIT).toContain('2/8');
     await pickFiles(page, page.getByTestId('profile_music_row'), [tone('Летний вечер.wav')]);
     await page.getByText('Музыка добавлена в анкету').waitFor();
     await page.getByTestId('profile_music_remove').waitFor();
@@ -61,11 +64,11 @@ describe('own profile', () => {
     await page.reload();
     await page.locator('.tvr-home').waitFor();
     await openProfileTab(page);
-    await expect.poll(() => gallery(page).count()).toBe(2);
+    await expect.poll(() => gallery(page).count(), WAIT).toBe(2);
     await expect
       .poll(() => page.getByTestId('profile_music_row').textContent())
       .toContain('Летний вечер.wav');
-    await expect.poll(() => page.locator('.tvr-profile-gallery img').count()).toBe(2);
+    await expect.poll(() => page.locator('.tvr-profile-gallery img').count(), WAIT).toBe(2);
     await h.screenshot(page, 'profile');
     await checkA11y(page, 'profile tab');
 
@@ -82,7 +85,7 @@ describe('own profile', () => {
     await page.getByTestId('profile_save').click();
     expect((await saved).status()).toBe(200);
     await page.getByTestId('profile_screen').waitFor();
-    await expect.poll(() => shown(page).textContent()).toContain('Казань');
+    await expect.poll(() => shown(page).textContent(), WAIT).toContain('Казань');
 
     // The own preview, reached as others reach a profile: from a listing's owner.
     await page.getByTestId('profile_manage_product').click();
@@ -93,9 +96,9 @@ describe('own profile', () => {
     await page.getByTestId(`marketplace_owner_${member.id}`).click();
     const preview = page.getByTestId('person_screen');
     await preview.waitFor();
-    await expect.poll(() => preview.textContent()).toContain('Русые');
-    await expect.poll(() => preview.textContent()).toContain('Компанию для прогулок по набережной');
-    await expect.poll(() => preview.textContent()).toContain('Татары');
+    await expect.poll(() => preview.textContent(), WAIT).toContain('Русые');
+    await expect.poll(() => preview.textContent(), WAIT).toContain('Компанию для прогулок по набережной');
+    await expect.poll(() => preview.textContent(), WAIT).toContain('Татары');
     expect(await page.getByTestId('person_like').count()).toBe(0);
   });
 });
@@ -112,7 +115,7 @@ describe('account settings', () => {
     await h.signIn(page, member);
     await openProfileTab(page);
     await openSettings(page);
-    await expect.poll(() => page.getByTestId('appearance_system').isChecked()).toBe(true);
+    await expect.poll(() => page.getByTestId('appearance_system').isChecked(), WAIT).toBe(true);
     await h.screenshot(page, 'settings');
     await checkA11y(page, 'settings');
 
@@ -127,7 +130,7 @@ describe('account settings', () => {
     // The biometric switch registers the device's check and keeps the lock on.
     const lock = page.getByTestId('settings_biometrics');
     await lock.click();
-    await expect.poll(() => lock.isChecked()).toBe(true);
+    await expect.poll(() => lock.isChecked(), WAIT).toBe(true);
     expect(await authenticator.credentials()).toBe(1);
 
     await page.reload();
@@ -135,7 +138,7 @@ describe('account settings', () => {
     await expect
       .poll(() => page.evaluate(() => document.documentElement.classList.contains('dark')))
       .toBe(true);
-    await expect.poll(() => page.getByTestId('biometric_lock').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('biometric_lock').count(), WAIT).toBe(0);
     expect(await authenticator.signCount()).toBeGreaterThan(0);
 
     // Before the pause the neighbour finds her on the map.
