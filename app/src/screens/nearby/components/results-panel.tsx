@@ -118,18 +118,12 @@ function ResultList({
     <div
       ref={scroller}
       className={people.length === 1 ? 'tvr-results-list tvr-results-list-one' : 'tvr-results-list'}
-      role="list"
     >
-      <div style={{ height: rows.getTotalSize() - ROW_GAP, position: 'relative' }}>
+      <ul className="tvr-results-rows" style={{ height: rows.getTotalSize() - ROW_GAP }}>
         {rows.getVirtualItems().map((row) => {
           const person = people[row.index];
           return (
-            <div
-              key={row.key}
-              role="listitem"
-              className="tvr-result-item"
-              style={{ transform: `translateY(${row.start}px)` }}
-            >
+            <li key={row.key} className="tvr-result-item" style={{ transform: `translateY(${row.start}px)` }}>
               <ResultRow
                 appState={appState}
                 id={person.id}
@@ -138,10 +132,10 @@ function ResultList({
                 line={resultLine(person)}
                 onPerson={onPerson}
               />
-            </div>
+            </li>
           );
         })}
-      </div>
+      </ul>
     </div>
   );
 }
