@@ -32,7 +32,12 @@ function median(values: number[]): number {
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavori-bench-'));
-  const settings = readSettings({ NODE_ENV: 'test', DATA_DIR: dataDir });
+  // DATABASE_URL=postgres://… measures PostgreSQL (use an empty database: the bench fills it).
+  const settings = readSettings({
+    NODE_ENV: 'test',
+    DATA_DIR: dataDir,
+    DATABASE_URL: process.env.DATABASE_URL ?? '',
+  });
   const app = await buildApp(settings);
   try {
     const now = Date.now();
