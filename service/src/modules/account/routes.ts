@@ -2,14 +2,13 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { inTransaction } from '../../db/transaction.ts';
-import { nowIso } from '../../db/values.ts';
 import { memberOnly, requireMember } from '../../http/session.ts';
 import { fail } from '../../http/validate.ts';
 import { moodExists } from '../catalog/store.ts';
-import { putAccountVisibility, putPreferences } from './schemas.ts';
-import { findUserById } from './store.ts';
-import { buildUserObject } from './user-object.ts';
 import { limitOwnIdeas } from '../social/wish-ideas.ts';
+import { putAccountVisibility, putPreferences } from './schemas.ts';
+import { findUserById, setMood, setProfileVisible } from './store.ts';
+import { buildUserObject } from './user-object.ts';
 import { readWishes, replaceWishes } from './wishes.ts';
 
 export async function accountRoutes(instance: FastifyInstance): Promise<void> {
@@ -25,11 +24,7 @@ export async function accountRoutes(instance: FastifyInstance): Promise<void> {
     // A mood hidden since the member chose it stays acceptable: existence is enough.
     if (moodId !== null && !(await moodExists(db, moodId))) fail('Такого настроения нет в каталоге.');
     await inTransaction(db, async (trx) => {
-      await trx
-        .updateTable('users')
-        .set({ mood_id: moodId, updated_at: nowIso() })
-        .where('id', '=', member.id)
-        .execute();
+      await setMood(trx, member.id, moodId);
       await replaceWishes(trx, member.id, wishes);
     });
     const updated = await findUserById(db, member.id);
@@ -41,11 +36,7 @@ export async function accountRoutes(instance: FastifyInstance): Promise<void> {
     const { visible } = request.body;
     if (visible && member.moderator_hidden === 1)
       fail('Анкета скрыта модератором. Обратитесь в поддержку.', 403);
-    await db
-      .updateTable('users')
-      .set({ profile_visibility: visible ? 'visible' : 'hidden', updated_at: nowIso() })
-      .where('id', '=', member.id)
-      .execute();
+    await setProfileVisible(db, member.id, visible);
     const updated = await findUserById(db, member.id);
     return {
       user: await buildUserObject(db, updated!),

@@ -1,8 +1,10 @@
 // Account queries shared by the modules. Each takes the database or a transaction first.
 
+import type { Updateable } from 'kysely';
 import { isIn, preparedQuery } from '../../db/prepared.ts';
-import type { UserRow } from '../../db/schema.ts';
+import type { UserRow, UsersTable } from '../../db/schema.ts';
 import type { Db } from '../../db/transaction.ts';
+import { nowIso } from '../../db/values.ts';
 
 export async function findUserById(db: Db, id: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
@@ -42,4 +44,55 @@ export async function wishesOfMany(db: Db, userIds: readonly string[]): Promise<
     out.set(row.user_id, list);
   }
   return out;
+}
+
+export async function memberExists(db: Db, id: string): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+export async function memberIdByPublicId(db: Db, publicId: string): Promise<string | undefined> {
+  return (await db.selectFrom('users').select('id').where('public_id', '=', publicId).executeTakeFirst())?.id;
+}
+
+export async function setMood(db: Db, userId: string, moodId: string | null): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ mood_id: moodId, updated_at: nowIso() })
+    .where('id', '=', userId)
+    .execute();
+}
+
+/** The member's own pause of the profile. */
+export async function setProfileVisible(db: Db, userId: string, visible: boolean): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ profile_visibility: visible ? 'visible' : 'hidden', updated_at: nowIso() })
+    .where('id', '=', userId)
+    .execute();
+}
+
+/** The questionnaire columns the profile route writes. */
+export async function saveProfileColumns(
+  db: Db,
+  userId: string,
+  columns: Pick<
+    Updateable<UsersTable>,
+    | 'name'
+    | 'city'
+    | 'birth_date'
+    | 'account_type'
+    | 'gender'
+    | 'partner_name'
+    | 'partner_birth_date'
+    | 'partner_consent'
+    | 'profile'
+    | 'music_url'
+    | 'music_title'
+  >,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ ...columns, updated_at: nowIso() })
+    .where('id', '=', userId)
+    .execute();
 }

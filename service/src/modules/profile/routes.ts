@@ -1,10 +1,10 @@
 // PUT /api/profile: the member's own questionnaire, photos and music track.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { nowIso, parseJsonObject, toFlag } from '../../db/values.ts';
+import { parseJsonObject, toFlag } from '../../db/values.ts';
 import { memberOnly, requireMember } from '../../http/session.ts';
 import { fail } from '../../http/validate.ts';
-import { findUserById } from '../account/store.ts';
+import { findUserById, saveProfileColumns } from '../account/store.ts';
 import { buildUserObject } from '../account/user-object.ts';
 import { mediaIdOf, mediaPathOf, ownMediaIds } from '../media/store.ts';
 import { readProfile, TEXTS } from './read-profile.ts';
@@ -59,24 +59,19 @@ export async function profileRoutes(instance: FastifyInstance): Promise<void> {
       }
     }
 
-    await db
-      .updateTable('users')
-      .set({
-        name: input.name,
-        city: input.city,
-        birth_date: input.birthDate,
-        account_type: input.accountType,
-        gender: input.gender,
-        partner_name: input.partnerName,
-        partner_birth_date: input.partnerBirthDate,
-        partner_consent: toFlag(input.partnerConsent),
-        profile: JSON.stringify(input.profile),
-        music_url: music.url,
-        music_title: music.title,
-        updated_at: nowIso(),
-      })
-      .where('id', '=', member.id)
-      .execute();
+    await saveProfileColumns(db, member.id, {
+      name: input.name,
+      city: input.city,
+      birth_date: input.birthDate,
+      account_type: input.accountType,
+      gender: input.gender,
+      partner_name: input.partnerName,
+      partner_birth_date: input.partnerBirthDate,
+      partner_consent: toFlag(input.partnerConsent),
+      profile: JSON.stringify(input.profile),
+      music_url: music.url,
+      music_title: music.title,
+    });
     const updated = await findUserById(db, member.id);
     return { user: await buildUserObject(db, updated!) };
   });

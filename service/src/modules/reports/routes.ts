@@ -7,8 +7,9 @@ import { limitRate } from '../../http/rate-limit.ts';
 import { memberOnly, requireMember } from '../../http/session.ts';
 import { fail, textLength } from '../../http/validate.ts';
 import { newId, UUID_PATTERN } from '../../ids.ts';
+import { memberExists } from '../account/store.ts';
 import { postReport } from './schemas.ts';
-import { insertReport, memberExists } from './store.ts';
+import { insertReport } from './store.ts';
 
 const REPORT_RULE = {
   name: 'reports',

@@ -6,6 +6,7 @@ import { inTransaction } from '../../db/transaction.ts';
 import { limitRate } from '../../http/rate-limit.ts';
 import { requireMember } from '../../http/session.ts';
 import { fail } from '../../http/validate.ts';
+import { memberExists } from '../account/store.ts';
 import { isUuid, reachOf } from './access.ts';
 import { matchesListOf } from './matches.ts';
 import { loadMember, personsOf, withoutPosition } from './people.ts';
@@ -68,8 +69,7 @@ export async function peopleRoutes(instance: FastifyInstance): Promise<void> {
     const id = request.params.id;
     if (id === member.id) fail('Нельзя заблокировать самого себя.');
     if (!isUuid(id)) fail(USER_NOT_FOUND, 404);
-    const target = await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst();
-    if (!target) fail(USER_NOT_FOUND, 404);
+    if (!(await memberExists(db, id))) fail(USER_NOT_FOUND, 404);
     await inTransaction(db, (trx) => addBlock(trx, member.id, id));
     return { ok: true };
   });

@@ -3,6 +3,7 @@
 import { isIn, preparedQuery } from '../../db/prepared.ts';
 import type { Db } from '../../db/transaction.ts';
 import { nowIso } from '../../db/values.ts';
+import { hashSecret } from '../../ids.ts';
 import type { MatchRow } from './tables.ts';
 
 export function pairKey(a: string, b: string): string {
@@ -108,4 +109,13 @@ export async function addBlock(db: Db, blockerId: string, blockedId: string): Pr
     .execute();
   // Messages stay for moderation; without the match they are never served again.
   await db.deleteFrom('matches').where('pair_key', '=', pairKey(blockerId, blockedId)).execute();
+}
+
+/** Unbinds one of the member's push tokens (stored only as a hash). */
+export async function forgetPushToken(db: Db, userId: string, token: string): Promise<void> {
+  await db
+    .deleteFrom('push_tokens')
+    .where('user_id', '=', userId)
+    .where('token_hash', '=', hashSecret(token))
+    .execute();
 }

@@ -7,11 +7,11 @@ import { MESSAGES } from '../../http/errors.ts';
 import { limitRate } from '../../http/rate-limit.ts';
 import { requireMember } from '../../http/session.ts';
 import { fail } from '../../http/validate.ts';
-import { hashSecret } from '../../ids.ts';
+import { memberIdByPublicId } from '../account/store.ts';
 import { cellOf, isLatitude, isLongitude } from './grid.ts';
 import { searchRadius, searchWholeDatabase } from './nearby.ts';
 import { loadMember, personsOf, withoutPosition } from './people.ts';
-import { blockedIdsOf, likedIdsOf, matchedIdsOf } from './relations.ts';
+import { blockedIdsOf, forgetPushToken, likedIdsOf, matchedIdsOf } from './relations.ts';
 import {
   deletePushToken,
   getProfileSearch,
@@ -127,12 +127,9 @@ export async function discoveryRoutes(instance: FastifyInstance): Promise<void> 
     const notFound = 'Пользователь с таким ID не найден.';
     const publicId = request.query.publicId?.trim() ?? '';
     if (!/^[1-9]\d{7}$/.test(publicId)) fail(notFound, 404);
-    const row = await db
-      .selectFrom('users')
-      .select('id')
-      .where('public_id', '=', publicId)
-      .executeTakeFirst();
-    if (!row) fail(notFound, 404);
+    const id = await memberIdByPublicId(db, publicId);
+    if (!id) fail(notFound, 404);
+    const row = { id };
     const found = await loadMember(db, row.id);
     if (!found) fail(notFound, 404);
     const empty = new Set<string>();
@@ -164,11 +161,7 @@ export async function discoveryRoutes(instance: FastifyInstance): Promise<void> 
     const member = await requireMember(request);
     const token = request.body?.token;
     if (typeof token === 'string' && token !== '') {
-      await db
-        .deleteFrom('push_tokens')
-        .where('user_id', '=', member.id)
-        .where('token_hash', '=', hashSecret(token))
-        .execute();
+      await forgetPushToken(db, member.id, token);
     }
     return { ok: true };
   });
