@@ -39,6 +39,11 @@ class DoorTransport implements HttpTransport {
       body: request.body && isJson ? new TextDecoder().decode(request.body) : '',
     });
     if (this.refuse?.(request)) throw new TransportConnectionError('offline');
+    // The Node transport cannot tell how much of a body went out; this door tells half, then all.
+    if (request.onUploadProgress && request.body) {
+      request.onUploadProgress(request.body.byteLength / 2, request.body.byteLength);
+      request.onUploadProgress(request.body.byteLength, request.body.byteLength);
+    }
     return this.inner.send(request);
   }
 }
@@ -627,6 +632,26 @@ describe('ChatState: voice notes and circles', () => {
     expect(a.transport.count('POST', '/api/media')).toBe(0);
     expect(view.notices).toEqual(notice);
     expect(chat.recording).toBe(false);
+    chat.dispose();
+  });
+
+  it('the pending bubble follows the upload and goes once the message is in the list', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const [a, b] = await matchedPair();
+    const { chat, recorder } = openChat(a, b);
+    await chat.load();
+    recorder.nextFile = { name: 'tvr_voice_3.m4a', bytes: m4aBytes() };
+    const seen: Array<string> = [];
+    chat.subscribe(() => {
+      if (chat.pending) seen.push(`${chat.pending.kind}:${chat.pending.progress}`);
+    });
+    await chat.startVoice();
+    vi.advanceTimersByTime(2000);
+    await chat.stopVoice(true);
+    // The share sent rises to 95 % with the body, the rest once the service has stored the file.
+    expect(seen).toEqual(expect.arrayContaining(['audio:null', 'audio:0.475', 'audio:0.95', 'audio:1']));
+    expect(chat.pending).toBeNull();
+    expect(chat.messages).toHaveLength(1);
     chat.dispose();
   });
 
