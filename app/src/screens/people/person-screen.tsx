@@ -71,7 +71,7 @@ export function PersonScreen({ appState, person, preview = false, onClose }: Per
   }, [state]);
   // A page on top (the chat, a listing) silences the track, as leaving does.
   useEffect(() => {
-    if (!visible) state.pauseMusic();
+    state.setCovered(!visible);
   }, [state, visible]);
 
   const own = preview || state.own;

@@ -192,6 +192,25 @@ describe('PersonState', () => {
     expect(screen.player.disposed).toBe(true);
   });
 
+  it('a track does not start by itself under another page or in the background, but the button plays it', async () => {
+    const viewer = await signedInMember(service);
+    const singer = await signedInMember(service);
+    await setMusic(singer, 'Тихо.wav');
+    await showOnMap(singer);
+    const screen = personScreen(viewer, new Person({ id: singer.id }));
+    screen.state.setCovered(true);
+    await screen.state.load();
+    await vi.waitFor(() => expect(screen.state.musicLoading).toBe(false));
+    expect(screen.player.plays).toHaveLength(0);
+    screen.state.setCovered(false);
+    screen.lifecycle.set('paused');
+    await screen.state.playMusic(screen.state.loaded);
+    expect(screen.player.plays).toHaveLength(0);
+    await screen.state.playMusic();
+    expect(screen.player.plays).toHaveLength(1);
+    screen.state.dispose();
+  });
+
   it('a failing automatic start stays silent; the button then tries again and tells why', async () => {
     const viewer = await signedInMember(service);
     const singer = await signedInMember(service);

@@ -65,6 +65,9 @@ export class PersonState extends ScreenController {
   musicLoading = false;
   musicPlaying = false;
   private musicBytes: Uint8Array | undefined;
+  /** Another page covers this one, or the app is in the background: no track starts by itself. */
+  private covered = false;
+  private background = false;
   private loadNumber = 0;
   private readonly cleanups: Array<() => void> = [];
 
@@ -79,7 +82,12 @@ export class PersonState extends ScreenController {
       }),
     );
     if (deps.lifecycle) {
-      this.cleanups.push(deps.lifecycle.subscribe((state) => state !== 'resumed' && this.pauseMusic()));
+      this.cleanups.push(
+        deps.lifecycle.subscribe((state) => {
+          this.background = state !== 'resumed';
+          if (this.background) this.pauseMusic();
+        }),
+      );
     }
   }
 
@@ -167,7 +175,8 @@ export class PersonState extends ScreenController {
     this.notify();
     try {
       this.musicBytes ??= await this.deps.appState.api.downloadMedia(target.musicUrl);
-      if (this.disposed) return;
+      // The automatic start waits for a page that is shown; the member's press always plays.
+      if (this.disposed || (given !== undefined && (this.covered || this.background))) return;
       await this.deps.player.play(this.musicBytes, { loop: true, volume: MUSIC_VOLUME });
     } catch (error) {
       // The automatic start after a load stays silent (a browser may refuse sound before a tap).
@@ -183,6 +192,12 @@ export class PersonState extends ScreenController {
   /** Stops the track while the page is covered or the app is in the background. */
   pauseMusic(): void {
     if (this.musicPlaying) this.deps.player.pause();
+  }
+
+  /** Covered by another page: the track stops and does not start by itself. */
+  setCovered(covered: boolean): void {
+    this.covered = covered;
+    if (covered) this.pauseMusic();
   }
 
   override dispose(): void {

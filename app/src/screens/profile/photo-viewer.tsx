@@ -277,6 +277,7 @@ function PhotoViewer({
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'ArrowLeft') goTo(position - 1);
       else if (event.key === 'ArrowRight') goTo(position + 1);
+      else if (event.key === 'Escape') onClose();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
