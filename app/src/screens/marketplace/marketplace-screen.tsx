@@ -80,8 +80,9 @@ export function MarketplaceScreen({ appState, kind, own, feed, onClose }: Market
     event.detail.complete();
   };
 
-  const showCards =
-    !state.loading && state.error !== null ? false : state.loading || state.listings.length > 0;
+  // While a load runs the cards held stay under the progress bar; after a failure the error
+  // panel takes their place.
+  const showCards = state.loading || (state.error === null && state.listings.length > 0);
 
   return (
     <PageScaffold title={state.screenTitle} onBack={onClose}>
