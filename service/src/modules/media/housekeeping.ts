@@ -68,7 +68,11 @@ async function oldFiles(folder: string, olderThan: number): Promise<string[]> {
 }
 
 /** Removes unreferenced media older than a day; returns how many media went. */
-export async function removeUnneededMedia(db: Kysely<Database>, dataDir: string, now = Date.now()): Promise<number> {
+export async function removeUnneededMedia(
+  db: Kysely<Database>,
+  dataDir: string,
+  now = Date.now(),
+): Promise<number> {
   const cutoff = new Date(now - DAY_MS).toISOString();
   const referenced = await referencedMedia(db);
   const candidates = await db.selectFrom('media').select('id').where('created_at', '<', cutoff).execute();
@@ -81,7 +85,9 @@ export async function removeUnneededMedia(db: Kysely<Database>, dataDir: string,
   }
   for (const name of await oldFiles(temporaryFolder(dataDir), now - TEMPORARY_MS))
     await fs.rm(path.join(temporaryFolder(dataDir), name), { force: true });
-  const strays = (await oldFiles(mediaFolder(dataDir), now - DAY_MS)).filter((name) => UUID_PATTERN.test(name));
+  const strays = (await oldFiles(mediaFolder(dataDir), now - DAY_MS)).filter((name) =>
+    UUID_PATTERN.test(name),
+  );
   for (let i = 0; i < strays.length; i += BATCH) {
     const batch = strays.slice(i, i + BATCH);
     const rows = await db.selectFrom('media').select('id').where('id', 'in', batch).execute();

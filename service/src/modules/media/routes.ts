@@ -9,8 +9,8 @@ import { mayReadMedia } from './access.ts';
 import { UPLOAD_KINDS } from './kinds.ts';
 import { prepareUpload } from './prepare.ts';
 import { parseRange } from './range.ts';
-import { getMedia, postUpload } from './schemas.ts';
 import { closeAfterRefusal, type ReceivedUpload, receiveUpload, removeUploadFile } from './receive.ts';
+import { getMedia, postUpload } from './schemas.ts';
 import { findMedia, mediaFile, mediaPathOf, storeMediaFile } from './store.ts';
 
 const UPLOADS_PER_DAY: RateRule = {
