@@ -1,5 +1,5 @@
 import { cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { ApiClient } from '../../core/api';
 import { AppState } from '../../core/app-state';
@@ -15,7 +15,10 @@ import '../../widgets/ionic-test-setup';
 import { NavigatorHost } from '../../widgets/navigator';
 import { ChatScreen } from './chat-screen';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 const SESSION = `tvr_session=${'ab'.repeat(32)}; Path=/; HttpOnly; Secure`;
 const PEER = 'b0000000-0000-4000-8000-000000000001';
@@ -32,6 +35,7 @@ class Conversation implements HttpTransport {
   closedWith: string | undefined;
   /** The first conversation answer waits for this. */
   firstLoad: Promise<void> = Promise.resolve();
+  mediaFetches = 0;
   private next = 1;
 
   async send(request: HttpRequest): Promise<HttpResponse> {
@@ -40,6 +44,10 @@ class Conversation implements HttpTransport {
       return json(200, { user: { id: 'me', name: 'Анна' } }, { 'set-cookie': SESSION });
     if (path === '/api/config') return json(200, { socialEnabled: true });
     if (path === '/api/catalog') return json(200, { moods: [], groups: [] });
+    if (path.startsWith('/api/media/')) {
+      this.mediaFetches += 1;
+      return { status: 200, headers: { 'content-type': 'audio/mp4' }, body: new Uint8Array(64) };
+    }
     if (path === `/api/social/messages/${PEER}`) {
       if (request.method === 'GET') {
         await this.firstLoad;
@@ -187,5 +195,29 @@ describe('ChatScreen', () => {
     expect(page.getByTestId('chat_retry').query()).toBeNull();
     expect(page.getByTestId('chat_input').query()).toBeNull();
     expect(page.getByText('Скажи «Привет»').query()).toBeNull();
+  });
+
+  it('a voice note is fetched once, on the first press, into an object URL let go with its bubble', async () => {
+    const conversation = new Conversation();
+    conversation.add({ photo: '/api/media/a0000000-0000-4000-8000-000000000001', mediaType: 'audio' });
+    const created: string[] = [];
+    const revoked: string[] = [];
+    const create = URL.createObjectURL.bind(URL);
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
+      const url = create(blob);
+      created.push(url);
+      return url;
+    });
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => revoked.push(url));
+    await showChat(conversation);
+    await expect.element(page.getByTestId('chat_audio_duration')).toHaveTextContent('0:00');
+    expect(conversation.mediaFetches).toBe(0);
+    await page.getByTestId('chat_audio_toggle').click();
+    await expect.poll(() => created.length).toBe(1);
+    await page.getByTestId('chat_audio_toggle').click();
+    expect(conversation.mediaFetches).toBe(1);
+    expect(revoked).toEqual([]);
+    cleanup();
+    expect(revoked).toEqual(created);
   });
 });
