@@ -88,6 +88,9 @@ export const ROUTES = {
 
 export type RouteKey = keyof typeof ROUTES;
 
+/** The success answer of a route, as its schema types it. */
+export type SuccessOf<K extends RouteKey> = Static<(typeof ROUTES)[K]['response'][200]>;
+
 /** The route of a request ("GET /api/social/profiles/1b…" → "GET /api/social/profiles/:id"). */
 export function routeOf(method: string, path: string): { key: string; schema: RouteSchema } | undefined {
   for (const [key, schema] of Object.entries(ROUTES) as Array<[string, RouteSchema]>) {

@@ -4,7 +4,7 @@ import { TransportTimeout } from '../platform/http';
 import { MemorySecureStorage } from '../platform/secure-storage-memory';
 import { RecordingTransport } from '../test-support/recording-transport';
 import { type ScriptedServer, startScriptedServer } from '../test-support/scripted-server';
-import { userFixture } from '../test-support/service-fixtures';
+import { answerOf, userFixture } from '../test-support/service-fixtures';
 import { ApiClient, ApiError, MESSAGES } from './api';
 
 const TOKEN = 'a'.repeat(64);
@@ -375,7 +375,11 @@ describe('sign-in token', () => {
   const USER = userFixture({ id: 'u1' });
   const answerWith = (setCookie: string | string[] | undefined) => {
     server.on('POST /api/auth/login', (_request, reply) =>
-      reply.json(200, { user: USER }, setCookie === undefined ? {} : { 'Set-Cookie': setCookie }),
+      reply.json(
+        200,
+        answerOf('POST /api/auth/login', { user: USER }),
+        setCookie === undefined ? {} : { 'Set-Cookie': setCookie },
+      ),
     );
   };
   const login = (api: ApiClient) =>

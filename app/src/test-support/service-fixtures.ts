@@ -1,6 +1,6 @@
 // Answers as the service gives them, typed by its contract (service/src/contract.ts), for
 // scripted servers and fixtures: a test changes only the keys it is about.
-import type { ConfigAnswer, Person, UserObject } from '../../../service/src/contract.ts';
+import type { ConfigAnswer, Person, RouteKey, SuccessOf, UserObject } from '../../../service/src/contract.ts';
 
 export function userFixture(overrides: Partial<UserObject> = {}): UserObject {
   return {
@@ -46,4 +46,12 @@ export function personFixture(overrides: Partial<Person> = {}): Person {
 
 export function configFixture(overrides: Partial<ConfigAnswer> = {}): ConfigAnswer {
   return { socialEnabled: true, registrationEnabled: true, ...overrides };
+}
+
+/**
+ * A scripted success answer, type-checked against the route's schema at compile time:
+ * `reply.json(200, answerOf('GET /api/auth/me', { user: userFixture() }))`.
+ */
+export function answerOf<K extends RouteKey>(_route: K, value: SuccessOf<K>): SuccessOf<K> {
+  return value;
 }
