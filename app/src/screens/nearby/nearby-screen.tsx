@@ -142,6 +142,7 @@ function NearbyPage({
   const overlays = useOverlays();
   const ctx = useViewContext();
   const pageVisible = usePageVisible();
+  useEffect(() => state.setShown(pageVisible), [state, pageVisible]);
   const filter = state.filter;
   const groups = state.markers();
   const visiblePeople = state.visiblePeople;

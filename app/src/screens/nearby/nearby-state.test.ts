@@ -439,6 +439,41 @@ describe('NearbyState refresh timer', () => {
     expect(screen.lifecycle.listenerCount).toBe(0);
   });
 
+  it('waits while another page is on top and starts a full period when the map is shown again', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const screen = await nearby(deny);
+    await screen.state.init();
+    const count = () => screen.door.of(nearbyPath).length;
+    screen.state.setShown(false);
+    vi.advanceTimersByTime(REFRESH_PERIOD_MS * 2);
+    expect(count()).toBe(1);
+    screen.state.setShown(true);
+    vi.advanceTimersByTime(REFRESH_PERIOD_MS - 1);
+    expect(count()).toBe(1);
+    vi.advanceTimersByTime(1);
+    await vi.waitFor(() => expect(count()).toBe(2));
+    screen.state.dispose();
+  });
+
+  it('pull to refresh: the first load while starting, then the whole database without a fix', async () => {
+    const screen = await nearby(deny);
+    screen.door.failing.add('/api/social/state');
+    await screen.state.init();
+    expect(screen.state.initialising).toBe(false);
+    screen.state.initialising = true;
+    screen.door.failing.delete('/api/social/state');
+    await screen.state.refresh();
+    expect(screen.door.of('/api/social/state')).toHaveLength(2);
+    // The first load searched once, the gesture itself once more.
+    expect(screen.door.of(nearbyPath)).toHaveLength(2);
+    screen.geo.permission = 'whileInUse';
+    screen.state.filter.wholeDatabase = false;
+    await screen.state.refresh();
+    expect(screen.state.fix).not.toBeNull();
+    expect(screen.door.of(nearbyPath)).toHaveLength(3);
+    screen.state.dispose();
+  });
+
   it('with a fix a tick locates quietly, keeping a shown error until its search succeeds', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const screen = await nearby();
