@@ -8,6 +8,8 @@ import { AppearanceController } from '../../core/appearance';
 import { Account, type JsonMap } from '../../core/models';
 import { FakeBackButton } from '../../platform/back-button-fake';
 import type { HttpRequest, HttpTransport } from '../../platform/http';
+import { setAppMediaPicker } from '../../platform/media-picker';
+import { FakeMediaPicker } from '../../platform/media-picker-fake';
 import { MemoryPreferences } from '../../platform/preferences-memory';
 import { MemorySecureStorage } from '../../platform/secure-storage-memory';
 import { BiometricScope } from '../../widgets/biometric-gate';
@@ -16,9 +18,11 @@ import { IonApp } from '../../widgets/ionic';
 import { NavigatorHost } from '../../widgets/navigator';
 import { AccountSettingsScreen } from './account-settings-screen';
 import { EditProfileScreen } from './edit-profile-screen';
+import { ProfileScreen } from './profile-screen';
 
 afterEach(() => {
   cleanup();
+  setAppMediaPicker(undefined);
 });
 
 const SERVICE = 'https://127.0.0.1:9';
@@ -30,10 +34,12 @@ function appStateWith(
   const sent: Array<{ method: string; path: string; body: unknown }> = [];
   const transport: HttpTransport = {
     send: async (request: HttpRequest) => {
-      const path = new URL(request.url).pathname;
+      const url = new URL(request.url);
+      const path = url.pathname;
       const body = request.body ? JSON.parse(new TextDecoder().decode(request.body)) : undefined;
       sent.push({ method: request.method, path, body });
-      const route = routes[`${request.method} ${path}`];
+      // A route named with its query answers that query only.
+      const route = routes[`${request.method} ${path}${url.search}`] ?? routes[`${request.method} ${path}`];
       const answer = route ? route() : { status: 404, body: { error: 'Нет такого пути' } };
       return {
         status: answer.status,
@@ -165,5 +171,89 @@ describe('EditProfileScreen', () => {
     await expect.element(page.getByTestId('profile_field_name')).toHaveFocus();
     expect(sent.filter((s) => s.method === 'PUT')).toEqual([]);
     await expect.element(page.getByTestId('profile_field_hobbies')).toHaveValue('бег');
+  });
+});
+
+describe('ProfileScreen', () => {
+  const GALLERY = Array.from(
+    { length: 8 },
+    (_, index) => `/api/media/0000000${index}-1111-4222-8333-444444444444`,
+  );
+
+  function mountProfile(appState: AppState) {
+    const moods: number[] = [];
+    render(
+      <IonApp>
+        <NavigatorHost backButton={new FakeBackButton()}>
+          <ProfileScreen appState={appState} onOpenMood={() => moods.push(1)} />
+        </NavigatorHost>
+      </IonApp>,
+    );
+    return moods;
+  }
+
+  const listings = (kind: string) => () => ({
+    status: 200,
+    body: {
+      listings:
+        kind === 'product'
+          ? Array.from({ length: 6 }, (_, index) => ({
+              id: `g${index}`,
+              kind: 'product',
+              status: 'active',
+              title: `Товар ${index + 1}`,
+              price: index === 0 ? 1500.0 : null,
+              photos: [],
+            }))
+          : [{ id: 's1', kind: 'service', status: 'hidden', title: 'Скрытая услуга', photos: [] }],
+    },
+  });
+
+  it('shows a couple with the partner, no ID or mood chip without them, four goods and the hidden-services text', async () => {
+    const { appState } = appStateWith(
+      {
+        accountType: 'Мы пара',
+        partnerName: 'Игорь',
+        partnerBirthDate: '1988-01-01',
+        publicId: '',
+        moodId: 'unknown',
+      },
+      {
+        'GET /api/marketplace?kind=product&mine=true': listings('product'),
+        'GET /api/marketplace?kind=service&mine=true': listings('service'),
+      },
+    );
+    const moods = mountProfile(appState);
+    await expect.element(page.getByText(/^Игорь, \d+ · Мы пара$/)).toBeVisible();
+    expect(page.getByTestId('profile_public_id').query()).toBeNull();
+    expect(page.getByTestId('profile_mood_chip').query()).toBeNull();
+    await expect.element(page.getByText('Выбери настроение')).toBeVisible();
+    await page.getByTestId('profile_mood_row').click();
+    expect(moods).toEqual([1]);
+    await expect.element(page.getByText('Товар 4')).toBeVisible();
+    expect(page.getByText('Товар 5').query()).toBeNull();
+    await expect.element(page.getByText('1500 ₽')).toBeVisible();
+    await expect
+      .element(page.getByText('Есть скрытые объявления. Другие пользователи их пока не видят.'))
+      .toBeVisible();
+    await expect.element(page.getByText('Добавь фото, чтобы рассказать о себе больше.')).toBeVisible();
+  });
+
+  it('with eight photos reads 8/8 and refuses more without opening a picker', async () => {
+    const picker = new FakeMediaPicker();
+    setAppMediaPicker(picker);
+    const { appState } = appStateWith(
+      { publicId: '1234567', profile: { gallery: GALLERY } },
+      { 'GET /api/marketplace': () => ({ status: 200, body: { listings: [] } }) },
+    );
+    mountProfile(appState);
+    await expect.element(page.getByText('ID: 1234567')).toBeVisible();
+    await expect.element(page.getByTestId('profile_add_photos')).toHaveTextContent('8/8');
+    await expect
+      .poll(() => document.querySelectorAll('[data-testid="profile_gallery_photo"]').length)
+      .toBe(8);
+    await page.getByTestId('profile_add_photos').click();
+    await expect.element(page.getByText('В галерее может быть до 8 фото')).toBeVisible();
+    expect(picker.asked).toEqual([]);
   });
 });
