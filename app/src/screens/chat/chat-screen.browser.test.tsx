@@ -220,4 +220,18 @@ describe('ChatScreen', () => {
     cleanup();
     expect(revoked).toEqual(created);
   });
+
+  it('far from the end a button leads back to the last messages', async () => {
+    const conversation = new Conversation();
+    for (let i = 0; i < 60; i += 1) conversation.add({ text: `Сообщение ${i}`, from: i % 2 ? 'me' : 'peer' });
+    await showChat(conversation);
+    await expect.element(page.getByText('Сообщение 59')).toBeVisible();
+    expect(page.getByTestId('chat_to_end').query()).toBeNull();
+    const list = page.getByTestId('chat_list').element() as HTMLElement;
+    list.scrollTop = 0;
+    await expect.element(page.getByTestId('chat_to_end')).toBeVisible();
+    await page.getByTestId('chat_to_end').click();
+    await expect.element(page.getByText('Сообщение 59')).toBeVisible();
+    await expect.poll(() => page.getByTestId('chat_to_end').query()).toBeNull();
+  });
 });

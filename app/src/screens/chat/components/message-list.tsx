@@ -2,13 +2,16 @@
 // each measured once drawn. The list stays anchored to its end while the member is there, and
 // keeps the reading position when something above changes size.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type RefObject, useEffect, useImperativeHandle, useMemo, useRef } from 'react';
+import { chevronDown } from 'ionicons/icons';
+import { type RefObject, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import type { JsonMap } from '../../../core/models';
+import { Icon } from '../../../widgets/icon';
 import { dayKey, dayLabel, messageId } from '../chat-model';
 import type { ChatScroller } from '../chat-state';
 import { type BubbleActions, MessageBubble } from './message-bubble';
 
 const SCROLL_MS = 200;
+const AWAY_PX = 600;
 /** Farther than this from the end, the glide starts closer to it: no race through the history. */
 const GLIDE_FROM_PX = 1200;
 
@@ -102,34 +105,61 @@ export function MessageList({ messages, actions, highlightedId, footer, handle }
   );
   useEffect(() => () => cancelAnimationFrame(glide.current), []);
 
+  // Far from the end, a button leads back to it; the state changes only when the line is crossed.
+  const [away, setAway] = useState(false);
+  useEffect(() => {
+    const element = scrollRef.current;
+    if (!element) return;
+    const onScroll = () => {
+      const distance = element.scrollHeight - element.clientHeight - element.scrollTop;
+      setAway(distance > AWAY_PX);
+    };
+    element.addEventListener('scroll', onScroll, { passive: true });
+    return () => element.removeEventListener('scroll', onScroll);
+  }, []);
+
   const items = virtualizer.getVirtualItems();
   return (
-    <div className="tvr-chat-scroll" ref={scrollRef} data-testid="chat_list">
-      <div className="tvr-chat-rows" style={{ height: virtualizer.getTotalSize() }}>
-        {items.map((item) => {
-          const message = messages[item.index];
-          return (
-            <div
-              key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              className="tvr-chat-row"
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              {message ? (
-                <MessageBubble
-                  message={message}
-                  day={days[item.index]}
-                  highlighted={highlightedId !== '' && messageId(message) === highlightedId}
-                  actions={actions}
-                />
-              ) : (
-                footer
-              )}
-            </div>
-          );
-        })}
+    <>
+      <div className="tvr-chat-scroll" ref={scrollRef} data-testid="chat_list">
+        <div className="tvr-chat-rows" style={{ height: virtualizer.getTotalSize() }}>
+          {items.map((item) => {
+            const message = messages[item.index];
+            return (
+              <div
+                key={item.key}
+                data-index={item.index}
+                ref={virtualizer.measureElement}
+                className="tvr-chat-row"
+                style={{ transform: `translateY(${item.start}px)` }}
+              >
+                {message ? (
+                  <MessageBubble
+                    message={message}
+                    day={days[item.index]}
+                    highlighted={highlightedId !== '' && messageId(message) === highlightedId}
+                    actions={actions}
+                  />
+                ) : (
+                  footer
+                )}
+              </div>
+            );
+          })}
+        </div>
       </div>
-    </div>
+      {away && (
+        <button
+          type="button"
+          className="tvr-chat-to-end"
+          onClick={() => handle.current?.scrollToEnd()}
+          title="К последним сообщениям"
+          aria-label="К последним сообщениям"
+          data-testid="chat_to_end"
+        >
+          <Icon icon={chevronDown} />
+        </button>
+      )}
+    </>
   );
 }
