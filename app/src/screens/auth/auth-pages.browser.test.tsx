@@ -76,6 +76,13 @@ describe('EmailHelpScreen', () => {
 });
 
 describe('RegisterScreen', () => {
+  it('brings the first refused field into view and focus', async () => {
+    mount((appState) => <RegisterScreen appState={appState} onClose={() => {}} />);
+    await page.getByTestId('register_submit').click();
+    await expect.element(page.getByTestId('register_name')).toHaveFocus();
+    await expect.element(page.getByTestId('register_name')).toBeInViewport();
+  });
+
   it('switches the fields with the format and locks only the format while sending', async () => {
     const service = mount((appState) => <RegisterScreen appState={appState} onClose={() => {}} />);
     await expect.element(page.getByTestId('register_gender')).toBeVisible();

@@ -1,7 +1,7 @@
 // Registration as a single person or a couple. The form checks on submit only; a success shows
 // the confirmation dialog and then the final view (registration never signs in).
 import { mailUnreadOutline } from 'ionicons/icons';
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { AppState } from '../../core/app-state';
 import { ActionButton } from '../../widgets/action-button';
 import { Button } from '../../widgets/button';
@@ -78,7 +78,16 @@ function RegisterForm({
   state: RegisterState;
   ctx: ViewContext;
 }) {
-  const submit = () => void state.submit((email) => showRegistrationEmailDialog(ctx, email));
+  const form = useRef<HTMLFormElement>(null);
+  const submit = async () => {
+    await state.submit((email) => showRegistrationEmailDialog(ctx, email));
+    // A refused field may sit above the screen's edge: bring the first one into view.
+    const invalid = form.current?.querySelector<HTMLInputElement>('[aria-invalid="true"]');
+    if (invalid) {
+      invalid.scrollIntoView({ block: 'center' });
+      invalid.focus({ preventScroll: true });
+    }
+  };
   const field = (key: RegisterFieldKey, enterKeyHint: 'next' | 'done' = 'next') => (
     <TextField
       key={key}
@@ -114,11 +123,12 @@ function RegisterForm({
   );
   return (
     <form
+      ref={form}
       className="tvr-form tvr-register-form"
       noValidate
       onSubmit={(event) => {
         event.preventDefault();
-        submit();
+        void submit();
       }}
     >
       <h1 className="tvr-headline-large tvr-register-headline">{'Знакомство\nначинается с тебя'}</h1>
@@ -188,7 +198,7 @@ function RegisterForm({
       <ActionButton
         label="Зарегистрироваться"
         busy={state.busy}
-        onPressed={submit}
+        onPressed={() => void submit()}
         testId="register_submit"
       />
     </form>
