@@ -2,6 +2,7 @@
 // on the element the key names: busy and not-yet-allowed actions read as disabled.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from './harness.ts';
+import { checkA11y } from './support/axe.ts';
 
 let h: Harness;
 
@@ -35,6 +36,7 @@ describe('keyed controls', () => {
     await submit.click();
     await expect.poll(() => submit.isDisabled()).toBe(true);
     expect(await submit.getAttribute('aria-busy')).toBe('true');
+    await checkA11y(page, 'sign-in form while signing in');
     release();
 
     const next = page.getByTestId('mood_next');

@@ -75,9 +75,9 @@ function SignedOutFace({ appState }: { appState: AppState }) {
   if (appState.loading) return <LoadingPage />;
   if (appState.error !== null) {
     return (
-      <div className="tvr-center-page">
+      <main className="tvr-center-page">
         <ErrorPanel message={appState.error} onRetry={() => void appState.start()} />
-      </div>
+      </main>
     );
   }
   return <AuthScreen appState={appState} />;

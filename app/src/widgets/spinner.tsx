@@ -1,5 +1,6 @@
-// The circular progress indicator, drawn by CSS alone (see .tvr-spinner in theme.css).
-export function Spinner({ className, label }: { className?: string; label?: string }) {
+// The circular progress indicator, drawn by CSS alone (see .tvr-spinner in theme.css). A progress
+// indicator needs a name for assistive technology; "Загрузка" unless the caller says more.
+export function Spinner({ className, label = 'Загрузка' }: { className?: string; label?: string }) {
   return (
     <span
       className={className ? `tvr-spinner ${className}` : 'tvr-spinner'}
