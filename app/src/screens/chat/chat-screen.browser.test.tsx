@@ -91,6 +91,7 @@ async function showChat(conversation: Conversation) {
   await appState.login('anna@mail.ru', 'secret');
   const sounds: AppSound[] = [];
   const recorder = new FakeRecorder();
+  const lifecycle = new FakeLifecycle();
   render(
     <IonApp>
       <NavigatorHost backButton={new FakeBackButton()}>
@@ -98,7 +99,7 @@ async function showChat(conversation: Conversation) {
           <ChatScreen
             appState={appState}
             peer={new Person({ id: PEER, name: 'Борис', online: false })}
-            lifecycle={new FakeLifecycle()}
+            lifecycle={lifecycle}
             recorder={recorder}
             play={(sound) => sounds.push(sound)}
             pickPhoto={async () => undefined}
@@ -108,7 +109,7 @@ async function showChat(conversation: Conversation) {
       </NavigatorHost>
     </IonApp>,
   );
-  return { sounds, recorder };
+  return { sounds, recorder, lifecycle };
 }
 
 describe('ChatScreen', () => {
@@ -233,5 +234,29 @@ describe('ChatScreen', () => {
     await page.getByTestId('chat_to_end').click();
     await expect.element(page.getByText('Сообщение 59')).toBeVisible();
     await expect.poll(() => page.getByTestId('chat_to_end').query()).toBeNull();
+  });
+
+  it('a reader scrolled up stays on the same line when a poll brings a message and drops the oldest', async () => {
+    const conversation = new Conversation();
+    for (let i = 0; i < 80; i += 1) conversation.add({ text: `Строка ${i}`, from: i % 3 ? 'peer' : 'me' });
+    const { lifecycle, sounds } = await showChat(conversation);
+    await expect.element(page.getByText('Строка 79')).toBeVisible();
+    const list = page.getByTestId('chat_list').element() as HTMLElement;
+    list.scrollTop = list.scrollHeight / 2;
+    await expect.element(page.getByTestId('chat_to_end')).toBeVisible();
+    const reading = page.getByTestId('chat_bubble').nth(3);
+    const id = reading.element().getAttribute('data-message-id');
+    const row = () =>
+      (list.querySelector(`[data-message-id="${id}"]`) as HTMLElement).getBoundingClientRect().top;
+    const before = row();
+    // The service keeps the newest messages only: one in, the oldest out.
+    conversation.messages.shift();
+    conversation.add({ text: 'Новое сверху не видно' });
+    lifecycle.set('paused');
+    lifecycle.set('resumed');
+    await expect.poll(() => sounds).toEqual(['incomingMessage']);
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    expect(Math.abs(row() - before)).toBeLessThan(1);
+    expect(page.getByText('Новое сверху не видно').query()).toBeNull();
   });
 });
