@@ -3,7 +3,7 @@
 // a change of member close it:
 //   await overlays.open((sheet) => <Sheet onDismiss={() => sheet.close()} height="86%">…</Sheet>);
 // A tap on the backdrop or a downward swipe from the handle dismisses it.
-import { type ReactNode, type PointerEvent as ReactPointerEvent, useRef, useState } from 'react';
+import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from 'react';
 
 export interface SheetProps {
   children: ReactNode;
@@ -20,6 +20,9 @@ const DISMISS_DRAG_PX = 90;
 export function Sheet({ children, onDismiss, height, label, testId, className }: SheetProps) {
   const [drag, setDrag] = useState(0);
   const start = useRef<number | null>(null);
+  const panel = useRef<HTMLDivElement>(null);
+  // Focus moves into the sheet, so screen readers and keyboards start there.
+  useEffect(() => panel.current?.focus(), []);
 
   const down = (event: ReactPointerEvent) => {
     start.current = event.clientY;
@@ -41,6 +44,8 @@ export function Sheet({ children, onDismiss, height, label, testId, className }:
       onClick={(event) => event.target === event.currentTarget && onDismiss()}
     >
       <div
+        ref={panel}
+        tabIndex={-1}
         className={className ? `tvr-sheet ${className}` : 'tvr-sheet'}
         role="dialog"
         aria-modal="true"
