@@ -45,6 +45,8 @@ export interface OverlayHost {
   open<T = unknown>(render: (overlay: OverlayHandle<T>) => ReactNode): Promise<T | undefined>;
   /** Replaces the notice shown at the bottom (if any) with this text. */
   notice(text: string): void;
+  /** Hides the notice shown, if any (a page that opens on top takes the screen). */
+  hideNotice?(): void;
 }
 
 /** What a screen's controller needs of its view. */
@@ -213,6 +215,9 @@ export function NavigatorHost({ children, backButton }: NavigatorHostProps) {
       notice: (text) => {
         if (!alive.current) return;
         setNotice({ id: nextId.current++, text });
+      },
+      hideNotice: () => {
+        if (alive.current) setNotice(null);
       },
     }),
     [add],

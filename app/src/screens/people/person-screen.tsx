@@ -61,6 +61,7 @@ export function PersonScreen({ appState, person, preview = false, onClose }: Per
         sounds: appNotifications,
         openChat: (peer) => openChat(ctx.navigator, appState, peer),
         notice: (text) => notice(ctx, text),
+        hideNotice: () => ctx.overlays.hideNotice?.(),
         lifecycle: appLifecycle(),
       }),
   );

@@ -44,6 +44,7 @@ function personScreen(
       await chat();
     },
     notice: (text) => notices.push(text),
+    hideNotice: () => notices.push('(hidden)'),
     lifecycle,
   });
   return { state, player, sounds, notices, chats, lifecycle };
@@ -122,7 +123,7 @@ describe('PersonState', () => {
       expect(screen.chats[0].matched).toBe(true);
       expect(inChat).toBe(true);
       expect(screen.sounds).toEqual(['newMatch']);
-      expect(screen.notices).toEqual([]);
+      expect(screen.notices).toEqual(['(hidden)']);
       expect(screen.state.loaded?.matched).toBe(true);
     } else {
       expect(screen.chats).toEqual([]);

@@ -55,6 +55,8 @@ export interface PersonDependencies {
   /** Pushes the chat with the person; resolves when it closes. */
   openChat: (peer: Person) => Promise<unknown>;
   notice: (text: string) => void;
+  /** Hides the notice shown, so the chat that opens on a match starts clear. */
+  hideNotice?: () => void;
   lifecycle?: AppLifecycle;
 }
 
@@ -147,6 +149,7 @@ export class PersonState extends ScreenController {
       this.notify();
       void this.deps.sounds.play(matched ? AppSound.newMatch : AppSound.newLike);
       if (matched) {
+        this.deps.hideNotice?.();
         this.pauseMusic();
         await this.deps.openChat(updated);
       } else {
