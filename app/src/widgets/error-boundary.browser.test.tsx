@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { FakeBackButton } from '../platform/back-button-fake';
-import { LOAD_FAILED_MESSAGE, lazyView, VIEW_FAILED_MESSAGE } from './error-boundary';
+import { LOAD_FAILED_MESSAGE, lazyView, openLoaded, VIEW_FAILED_MESSAGE } from './error-boundary';
 import { IonApp } from './ionic';
 import './ionic-test-setup';
 import { type Navigator, NavigatorHost, type OverlayHost, useNavigator, useOverlays } from './navigator';
@@ -26,6 +26,10 @@ function Counter() {
       chosen {count}
     </button>
   );
+}
+
+function Broken(): never {
+  throw new Error('broken');
 }
 
 /** A view whose chunk fails to arrive until `online` is set. */
@@ -94,13 +98,59 @@ describe('ViewBoundary in the navigator', () => {
 
   it('a screen that throws while drawing shows its own panel, not a blank app', async () => {
     mount();
-    function Broken(): never {
-      throw new Error('broken');
-    }
     act(() => {
       void navigator.push(() => <Broken />);
     });
     await expect.element(page.getByText(VIEW_FAILED_MESSAGE)).toBeVisible();
     expect(screen.getByText('chosen 0', { exact: false })).toBeTruthy();
+  });
+});
+
+describe('openLoaded', () => {
+  /** A module with an opener of its own, that fails to arrive until `online` is set. */
+  function flakyModule() {
+    const network = { online: false, loads: 0 };
+    const load = async () => {
+      network.loads += 1;
+      if (!network.online) throw new TypeError('Failed to fetch dynamically imported module: /assets/m.js');
+      return {
+        open: (nav: Navigator) =>
+          nav.push((handle) => (
+            <button type="button" onClick={() => handle.close('saved')}>
+              the module page
+            </button>
+          )),
+      };
+    };
+    return { load, network };
+  }
+
+  it('shows a retry page when the module cannot be loaded, then opens the real page in its place', async () => {
+    mount();
+    await page.getByText('chosen 0').click();
+    const { load, network } = flakyModule();
+    let opened: Promise<unknown> | undefined;
+    act(() => {
+      opened = openLoaded(navigator, load, (module) => module.open(navigator));
+    });
+    await expect.element(page.getByText(LOAD_FAILED_MESSAGE)).toBeVisible();
+    network.online = true;
+    await page.getByRole('button', { name: 'Повторить' }).click();
+    await page.getByText('the module page').click();
+    await expect(opened).resolves.toBe('saved');
+    expect(page.getByText(LOAD_FAILED_MESSAGE).query()).toBeNull();
+    await expect.element(page.getByText('chosen 1')).toBeVisible();
+  });
+
+  it('gives up with the back arrow, resolving nothing', async () => {
+    mount();
+    const { load, network } = flakyModule();
+    let opened: Promise<unknown> | undefined;
+    act(() => {
+      opened = openLoaded(navigator, load, (module) => module.open(navigator));
+    });
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await expect(opened).resolves.toBeUndefined();
+    expect(network.loads).toBe(1);
   });
 });

@@ -7,6 +7,9 @@
 // a failed load is then tried again by "Повторить" (React's `lazy` keeps its first failure).
 //   const ChatScreen = lazyView(() => import('./chat-screen').then((m) => ({ default: m.ChatScreen })));
 //   navigator.push((page) => <ChatScreen … onClose={() => page.close()} />);
+// A module whose own function opens the page goes through `openLoaded`, which shows the panel
+// as a page of its own when the module cannot be loaded:
+//   await openLoaded(navigator, () => import('../marketplace'), (m) => m.openMarketplace(navigator, appState, …));
 
 import { arrowBack } from 'ionicons/icons';
 import {
@@ -17,9 +20,11 @@ import {
   lazy,
   type ReactNode,
   Suspense,
+  useState,
 } from 'react';
 import { Button } from './button';
 import { Icon } from './icon';
+import type { Navigator } from './navigator';
 import { ErrorPanel } from './panels';
 import { Spinner } from './spinner';
 
@@ -164,5 +169,67 @@ function ViewLoading() {
     <div className="tvr-center-page" data-testid="view_loading">
       <Spinner className="tvr-loading-spinner" label="Загрузка" />
     </div>
+  );
+}
+
+/**
+ * Opens a page from a module loaded on first use. When the module cannot be loaded (offline),
+ * a page with the error panel takes its place; "Повторить" loads it again and then opens the
+ * real page, the back arrow gives up (resolving undefined). Failures of `open` itself pass on.
+ */
+export async function openLoaded<M>(
+  navigator: Navigator,
+  load: () => Promise<M>,
+  open: (module: M) => Promise<unknown>,
+): Promise<unknown> {
+  let module: M;
+  try {
+    module = await load();
+  } catch {
+    const loaded = await navigator.push<{ module: M }>((page) => (
+      <LoadRetryPage
+        load={load}
+        onLoaded={(value) => page.close({ module: value })}
+        onBack={() => page.close()}
+      />
+    ));
+    if (loaded === undefined) return undefined;
+    module = loaded.module;
+  }
+  return open(module);
+}
+
+function LoadRetryPage<M>({
+  load,
+  onLoaded,
+  onBack,
+}: {
+  load: () => Promise<M>;
+  onLoaded: (module: M) => void;
+  onBack: () => void;
+}) {
+  const [busy, setBusy] = useState(false);
+  const retry = () => {
+    if (busy) return;
+    setBusy(true);
+    load().then(onLoaded, () => setBusy(false));
+  };
+  return (
+    <>
+      <header className="tvr-app-bar tvr-plain-bar">
+        <div className="tvr-app-bar-row">
+          <Button fill="clear" className="tvr-icon-button" onClick={onBack} title="Назад" aria-label="Назад">
+            <Icon icon={arrowBack} />
+          </Button>
+        </div>
+      </header>
+      <main className="tvr-center-page tvr-view-error" data-testid="view_error">
+        {busy ? (
+          <Spinner className="tvr-loading-spinner" />
+        ) : (
+          <ErrorPanel message={LOAD_FAILED_MESSAGE} onRetry={retry} />
+        )}
+      </main>
+    </>
   );
 }
