@@ -100,6 +100,7 @@ export default defineConfig({
           root: './e2e',
           include: ['**/*.test.ts'],
           environment: 'node',
+          env: { TAVORI_CHECK_ANSWERS: '1' },
           testTimeout: 120_000,
           hookTimeout: 120_000,
         },
