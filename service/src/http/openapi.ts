@@ -2,6 +2,7 @@
 import swagger from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { PUBLIC_ROUTES } from './validation.ts';
 
 /** A registered route with its schema, as the contract test walks them. */
 export interface RouteEntry {
@@ -43,7 +44,8 @@ export async function installOpenApi(app: FastifyInstance): Promise<void> {
     hideUntagged: false,
     transform: ({ schema, url }) => {
       if (!url.startsWith('/api/')) return { schema: { ...schema, hide: true }, url };
-      return { schema, url };
+      // Every route but the public ones needs the session cookie.
+      return { schema: { ...schema, security: PUBLIC_ROUTES.has(url) ? [] : [{ session: [] }] }, url };
     },
   });
   // The "x-error" annotations stay in the document: each field shows its Russian failure text.

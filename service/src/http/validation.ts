@@ -18,7 +18,7 @@ interface Issue {
 }
 
 /** Routes that answer without a session. */
-const PUBLIC_ROUTES = new Set([
+export const PUBLIC_ROUTES: ReadonlySet<string> = new Set([
   '/api/config',
   '/api/catalog',
   '/api/openapi.json',
