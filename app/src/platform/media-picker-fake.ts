@@ -2,7 +2,7 @@
 import type { MediaPicker, PickedFile } from './media-picker-types';
 
 export class FakeMediaPicker implements MediaPicker {
-  readonly asked: Array<'image' | 'video' | 'audio'> = [];
+  readonly asked: Array<'image' | 'images' | 'video' | 'audio'> = [];
   readonly reads: string[] = [];
   private readonly queue: Array<PickedFile | undefined> = [];
 
@@ -25,6 +25,18 @@ export class FakeMediaPicker implements MediaPicker {
   async pickImage(): Promise<PickedFile | undefined> {
     this.asked.push('image');
     return this.queue.shift();
+  }
+
+  /** Takes every queued file up to the first cancelled pick, at most `limit`. */
+  async pickImages(options: { limit?: number }): Promise<PickedFile[]> {
+    this.asked.push('images');
+    const files: PickedFile[] = [];
+    while (this.queue.length > 0 && (options.limit === undefined || files.length < options.limit)) {
+      const file = this.queue.shift();
+      if (!file) break;
+      files.push(file);
+    }
+    return files;
   }
 
   async pickVideo(): Promise<PickedFile | undefined> {

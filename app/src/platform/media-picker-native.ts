@@ -7,31 +7,41 @@ import type { MediaPicker, PickedFile } from './media-picker-types';
 import { pickedFromBlob } from './media-picker-types';
 
 export class NativeMediaPicker implements MediaPicker {
-  pickImage(): Promise<PickedFile | undefined> {
-    return first(() => FilePicker.pickImages({ limit: 1, readData: false }));
+  async pickImage(): Promise<PickedFile | undefined> {
+    return (await picked(() => FilePicker.pickImages({ limit: 1, readData: false })))[0];
   }
 
-  pickVideo(): Promise<PickedFile | undefined> {
+  pickImages(options: { limit?: number }): Promise<PickedFile[]> {
+    // The plugin reads 0 as "no limit".
+    return picked(() => FilePicker.pickImages({ limit: options.limit ?? 0, readData: false }));
+  }
+
+  async pickVideo(): Promise<PickedFile | undefined> {
     // The system photo picker offers no length limit; the upload's size limit bounds the file.
-    return first(() => FilePicker.pickVideos({ limit: 1, readData: false }));
+    return (await picked(() => FilePicker.pickVideos({ limit: 1, readData: false })))[0];
   }
 
-  pickAudio(): Promise<PickedFile | undefined> {
-    return first(() => FilePicker.pickFiles({ limit: 1, types: ['audio/*'], readData: false }));
+  async pickAudio(): Promise<PickedFile | undefined> {
+    return (await picked(() => FilePicker.pickFiles({ limit: 1, types: ['audio/*'], readData: false })))[0];
   }
 }
 
-async function first(open: () => Promise<{ files: PluginFile[] }>): Promise<PickedFile | undefined> {
+async function picked(open: () => Promise<{ files: PluginFile[] }>): Promise<PickedFile[]> {
   let files: PluginFile[];
   try {
     ({ files } = await open());
   } catch (error) {
     // The plugin rejects a dismissed picker; that is no failure.
-    if (error instanceof Error && /cancel/i.test(error.message)) return undefined;
+    if (error instanceof Error && /cancel/i.test(error.message)) return [];
     throw error;
   }
-  const file = files[0];
-  if (!file) return undefined;
+  return files.flatMap((file) => {
+    const one = fromPlugin(file);
+    return one ? [one] : [];
+  });
+}
+
+function fromPlugin(file: PluginFile): PickedFile | undefined {
   if (file.blob) return pickedFromBlob(file.blob, file.name);
   const path = file.path;
   if (!path) return undefined;

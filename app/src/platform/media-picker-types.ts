@@ -10,6 +10,8 @@ export interface PickedFile {
 export interface MediaPicker {
   /** One image from the gallery, unchanged; undefined when cancelled. */
   pickImage(): Promise<PickedFile | undefined>;
+  /** Several images at once, at most `limit` (any number when absent); empty when cancelled. */
+  pickImages(options: { limit?: number }): Promise<PickedFile[]>;
   /** One video from the gallery (the picker may hold it to `maxDurationSeconds`); undefined when cancelled. */
   pickVideo(options: { maxDurationSeconds: number }): Promise<PickedFile | undefined>;
   /** One audio file from the system file picker; undefined when cancelled. */

@@ -41,6 +41,20 @@ describe('web media picker', () => {
     expect(document.querySelector('input[type=file]')).toBeNull();
   });
 
+  it.each([
+    { limit: undefined, taken: ['a.jpg', 'b.jpg', 'c.jpg'] },
+    { limit: 2, taken: ['a.jpg', 'b.jpg'] },
+  ])('takes several images in their order, at most $limit', async ({ limit, taken }) => {
+    const picking = new WebMediaPicker().pickImages(limit === undefined ? {} : { limit });
+    const input = await pickerInput();
+    expect(input.multiple).toBe(true);
+    const transfer = new DataTransfer();
+    for (const name of ['a.jpg', 'b.jpg', 'c.jpg']) transfer.items.add(new File([new Uint8Array([1])], name));
+    input.files = transfer.files;
+    input.dispatchEvent(new Event('change'));
+    expect((await picking).map((file) => file.name)).toEqual(taken);
+  });
+
   it('gives nothing when the dialog is dismissed', async () => {
     const picking = new WebMediaPicker().pickImage();
     (await pickerInput()).dispatchEvent(new Event('cancel'));
