@@ -2,8 +2,11 @@
 // OpenAPI document generated from them is valid and complete, and no answer about another
 // member can carry a private field.
 import SwaggerParser from '@apidevtools/swagger-parser';
+import Fastify from 'fastify';
+import { Type } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contractViolation, ROUTES } from '../src/contract.ts';
+import { installAnswerCheck } from '../src/http/answer-check.ts';
 import { createTestApp, type TestApp } from './support/app.ts';
 
 let t: TestApp;
@@ -42,6 +45,28 @@ describe('route schemas', () => {
       .map((r) => r.url)
       .filter((url) => !NOT_JSON.some((pattern) => pattern.test(url)));
     expect(others).toEqual([]);
+  });
+});
+
+describe('the answer check of test runs', () => {
+  it('turns an answer its schema would change into a 500 naming the key', async () => {
+    const app = Fastify();
+    installAnswerCheck(app);
+    const schema = { response: { 200: Type.Object({ id: Type.String(), count: Type.Number() }) } };
+    app.get('/fits', { schema }, async () => ({ id: 'a', count: 1 }));
+    app.get('/extra', { schema }, async () => ({ id: 'a', count: 1, email: 'x@y.ru' }));
+    app.get('/coerced', { schema }, async () => ({ id: 'a', count: '1' }));
+    try {
+      expect((await app.inject({ url: '/fits' })).statusCode).toBe(200);
+      const extra = await app.inject({ url: '/extra' });
+      expect(extra.statusCode).toBe(500);
+      expect(extra.json().error).toContain('/email');
+      const coerced = await app.inject({ url: '/coerced' });
+      expect(coerced.statusCode).toBe(500);
+      expect(coerced.json().error).toContain('/count');
+    } finally {
+      await app.close();
+    }
   });
 });
 
