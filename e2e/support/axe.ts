@@ -14,8 +14,9 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 
 /**
- * Colour pairs the app's look fixes (the accent, the secondary grey, the welcome view's
- * translucent white over the photo); their contrast is below 4.5:1 for small text, which axe
+ * Colour pairs the app's look fixes: the accent #FF624E and the secondary grey #777B86 on the
+ * themes' page and surface colours, white on accent buttons and badges, and the inactive
+ * bottom-navigation grey #A19EA1. Their contrast is below 4.5:1 for small text, which axe
  * reports as serious. Colours are lower-case #rrggbb as axe reports them.
  */
 const FIXED_COLOUR_PAIRS: readonly { fg: string; bg: string; why: string }[] = [
@@ -30,7 +31,6 @@ const FIXED_COLOUR_PAIRS: readonly { fg: string; bg: string; why: string }[] = [
   { fg: '#777b86', bg: '#1c1f28', why: 'secondary grey text on the dark surface' },
   { fg: '#777b86', bg: '#1e2027', why: 'secondary grey text on the dark surface container' },
   { fg: '#a19ea1', bg: '#fffefa', why: 'inactive items of the bottom navigation (light)' },
-  { fg: '#ff624e', bg: '#ffe4df', why: 'accent text on the light selected tint' },
 ];
 
 /** Whether a contrast finding of one element is a fixed colour pair. */
