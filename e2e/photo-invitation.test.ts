@@ -73,6 +73,24 @@ describe('the photo invitation after sign-in', () => {
     await checkA11y(page, 'photo invitation');
     const grant = page.getByTestId('photo_grant');
     await expect(grant.textContent()).resolves.toBe('Показывать анкету с фото');
+    // A filled button of the app's weight and height; the terms link starts where the text does.
+    const look = await page.evaluate(() => {
+      const button = document.querySelector<HTMLElement>('[data-testid="photo_grant"]')!;
+      const link = [...document.querySelectorAll<HTMLElement>('.tvr-dialog button')].find(
+        (element) => element.textContent === 'Условия показа анкеты',
+      )!;
+      const text = document.querySelector<HTMLElement>('.tvr-dialog-content p')!;
+      const inner = (element: HTMLElement) =>
+        element.getBoundingClientRect().left + Number.parseFloat(getComputedStyle(element).paddingLeft);
+      return {
+        weight: getComputedStyle(button).fontWeight,
+        height: button.getBoundingClientRect().height,
+        indent: Math.round(inner(link) - inner(text)),
+      };
+    });
+    expect(look.weight).toBe('800');
+    expect(look.height).toBeGreaterThanOrEqual(52);
+    expect(look.indent).toBe(0);
     const sent = page.waitForRequest(
       (request) => new URL(request.url()).pathname === '/api/social/photo-publication',
     );
