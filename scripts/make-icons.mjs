@@ -3,7 +3,9 @@
 //   drawing to the edges, its sun and waves inside the safe circle), under app/public/assets/icons/;
 // - Android's launcher icons at every density: the legacy square and round icons and the adaptive
 //   icon's foreground (the drawing to the edges of the 108 dp layer over the accent);
-// - Android's splash screens (portrait, every density): the logo centred on the light page colour.
+// - Android's splash screens (portrait, every density): the logo centred on the light page colour;
+// - Android's small notification icon (every density): the sun over the wave in white, as the
+//   status bar wants its icons (a silhouette on transparent).
 // Run: node scripts/make-icons.mjs. The output depends only on these files.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -75,6 +77,17 @@ for (const [density, [width, height]] of Object.entries(SPLASH)) {
   rmSync(join(res, `drawable-land-${density}`), { recursive: true, force: true });
 }
 await splash(480, 800, join(res, 'drawable', 'splash.png'));
+
+// The small icon: 24 dp, white on transparent.
+const silhouette =
+  Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
+  <circle cx="48" cy="40" r="20" fill="#FFFFFF"/>
+  <path d="M6 66 C 20 56, 32 56, 46 64 S 74 72, 90 62 L90 78 C 74 88, 60 84, 46 78 S 20 72, 6 82 Z" fill="#FFFFFF"/>
+</svg>`);
+for (const [density, scale] of Object.entries(DENSITIES)) {
+  await png(silhouette, 24 * scale, join(res, `drawable-${density}`, 'ic_stat_launcher.png'));
+}
+rmSync(join(res, 'drawable', 'ic_stat_launcher.xml'), { force: true });
 
 writeFileSync(
   join(res, 'values', 'ic_launcher_background.xml'),

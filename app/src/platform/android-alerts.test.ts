@@ -17,8 +17,10 @@ describe('Android project for alerts and the lock', () => {
     },
   );
 
-  it('has the drawable the notifications name as their small icon', () => {
-    const icon = readFileSync(join(main, `res/drawable/${SMALL_ICON}.xml`), 'utf8');
-    expect(icon).toContain('@mipmap/ic_launcher');
+  it('has the drawable the notifications name as their small icon, a silhouette at every density', () => {
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      const icon = readFileSync(join(main, `res/drawable-${density}/${SMALL_ICON}.png`));
+      expect(icon.subarray(1, 4).toString('ascii')).toBe('PNG');
+    }
   });
 });
