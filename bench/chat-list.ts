@@ -12,7 +12,6 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
 import { chromium, type Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 
@@ -43,7 +42,8 @@ async function buildPage(outDir: string): Promise<void> {
     base: './',
     logLevel: 'warn',
     mode: 'production',
-    plugins: [react(), countBubbles()],
+    // JSX with the automatic runtime is Vite's own default; no plugin needed for a production build.
+    plugins: [countBubbles()],
     publicDir: path.join(ROOT, 'app', 'public'),
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });

@@ -5,13 +5,7 @@ import { NativeRecorder } from './recorder-native';
 import type { MediaRecorderFacility } from './recorder-types';
 import { WebRecorder } from './recorder-web';
 
-export type {
-  MediaRecorderFacility,
-  RecordedMedia,
-  Recording,
-  RecordingKind,
-  RecordingOptions,
-} from './recorder-types';
+export type { MediaRecorderFacility } from './recorder-types';
 
 /** A new recorder for one chat screen (disposed with it). */
 export function appRecorder(): MediaRecorderFacility {

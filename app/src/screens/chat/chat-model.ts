@@ -9,7 +9,7 @@ export const REACTION_EMOJI = ['👍', '❤️', '😂', '😮', '😢', '🔥']
 
 export const MAX_MESSAGE_LENGTH = 2000;
 /** Closer than this to the end of the list, a new last message is followed. */
-export const NEAR_BOTTOM_PX = 100;
+const NEAR_BOTTOM_PX = 100;
 
 export type MessageKind = 'text' | 'photo' | 'video' | 'circle' | 'audio';
 

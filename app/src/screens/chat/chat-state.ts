@@ -24,7 +24,7 @@ import {
 } from './chat-model';
 
 export const POLL_PERIOD_MS = 5000;
-export const VOICE_LIMIT_SECONDS = 180;
+const VOICE_LIMIT_SECONDS = 180;
 export const CIRCLE_LIMIT_MS = 60_000;
 
 export const CHAT_TEXTS = {

@@ -15,7 +15,7 @@ import { Icon } from '../../../widgets/icon';
 import { MAX_MESSAGE_LENGTH, REACTION_EMOJI } from '../chat-model';
 
 /** A sheet rising from the bottom over a dimmed backdrop; a tap outside dismisses it. */
-export function BottomSheet({
+function BottomSheet({
   onDismiss,
   label,
   children,

@@ -8,7 +8,7 @@ import { clock, playedShare, videoAspect } from '../chat-model';
 import { useMediaClock } from './media-element';
 import { useMediaSource } from './media-source';
 
-export const VIDEO_WIDTH = 240;
+const VIDEO_WIDTH = 240;
 
 export function ChatVideo({ appState, path }: { appState: AppState; path: string }) {
   const allowed = appState.api.mediaUri(path) !== undefined;
