@@ -98,9 +98,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
   };
   // A listening service gets the HTTPS server with its connection limits (http/server.ts).
-  const app = (options.https
-    ? Fastify({ ...base, serverFactory: limitedServerFactory(settings, options.https) })
-    : Fastify(base)) as unknown as FastifyInstance;
+  // "https" is passed along as well, so that the address Fastify reports from listen says https.
+  const secure = options.https
+    ? ({
+        ...base,
+        https: options.https,
+        serverFactory: limitedServerFactory(settings, options.https),
+      } as FastifyServerOptions)
+    : base;
+  const app = Fastify(secure) as unknown as FastifyInstance;
 
   const { db, engine, schema } = openDatabase(settings);
   app.decorate('db', db);
