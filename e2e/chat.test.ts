@@ -234,8 +234,13 @@ describe('chat between two members', () => {
     await lookAt(page, 'media-light', SIZES);
   });
 
-  it('a block from the chat menu closes the chat on both phones', async () => {
+  it('the header leads to the peer’s page; a block from the chat menu closes the chat on both phones', async () => {
     const other = boris.page;
+    await other.getByTestId('chat_peer').click();
+    await other.getByTestId('person_screen').waitFor();
+    await other.getByTitle('Назад').last().click();
+    await other.getByTestId('person_screen').waitFor({ state: 'hidden' });
+    await other.getByTestId('chat_input').waitFor();
     await other.getByTestId('chat_menu').click();
     await other.getByTestId('chat_menu_block').click();
     await other.getByText('Пользователь исчезнет из поиска и совпадений. Общение прекратится.').waitFor();
