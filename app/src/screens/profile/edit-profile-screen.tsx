@@ -153,21 +153,23 @@ export function EditProfileScreen({ appState, page }: { appState: AppState; page
                 onChanged={(value) => state.setPartnerBirthDate(value)}
               />
             </DatedField>
-            <div className="tvr-edit-consent">
+            <div
+              className={
+                state.errors.partnerConsent !== undefined
+                  ? 'tvr-edit-consent tvr-edit-invalid'
+                  : 'tvr-edit-consent'
+              }
+            >
               <label className="tvr-check">
                 <input
                   type="checkbox"
                   checked={state.partnerConsent}
                   disabled={busy}
-                  aria-invalid={state.errors.partnerConsent !== undefined}
                   data-testid="profile_partner_consent"
                   onChange={(event) => state.setPartnerConsent(event.target.checked)}
                 />
                 <span>Совершеннолетний партнёр согласен на общую анкету</span>
               </label>
-              {state.errors.partnerConsent !== undefined && (
-                <div className="tvr-field-error">{state.errors.partnerConsent}</div>
-              )}
             </div>
           </>
         )}
@@ -192,7 +194,7 @@ export function EditProfileScreen({ appState, page }: { appState: AppState; page
   );
 }
 
-/** A date field with its refusal under it (the form brings it into view). */
+/** A date field, outlined in red while its date is refused (the text stands above the button). */
 function DatedField({
   error,
   disabled,
@@ -204,9 +206,15 @@ function DatedField({
 }) {
   // The date button has no disabled state of its own; the field set holds it while saving.
   return (
-    <fieldset className="tvr-form-field tvr-plain-fieldset" disabled={disabled}>
+    <fieldset
+      className={
+        error !== undefined
+          ? 'tvr-form-field tvr-plain-fieldset tvr-edit-invalid'
+          : 'tvr-form-field tvr-plain-fieldset'
+      }
+      disabled={disabled}
+    >
       {children}
-      {error !== undefined && <div className="tvr-field-error tvr-form-error">{error}</div>}
     </fieldset>
   );
 }

@@ -87,7 +87,7 @@ describe('the 18+ rule', () => {
       expect(closed()).toBe(1);
       expect(appState.account?.birthDate).toBe(born);
     } else {
-      expect(state.errors.birthDate).toBe(AGE_REFUSED);
+      expect([state.errors.birthDate, state.error]).toEqual([AGE_REFUSED, AGE_REFUSED]);
       expect(sentBodies(transport)).toEqual([]);
       expect(closed()).toBe(0);
     }
@@ -104,6 +104,7 @@ describe('the profile form', () => {
     state.setPartnerBirthDate('1990-01-01');
     await state.save();
     expect(state.errors).toEqual({ partnerConsent: AGE_REFUSED });
+    expect(state.error).toBe(AGE_REFUSED);
     state.setPartnerConsent(true);
     state.setPartnerBirthDate(`${new Date().getFullYear() - 10}-01-01`);
     await state.save();

@@ -170,6 +170,8 @@ export class EditProfileState extends ScreenController {
       }
     }
     this.errors = errors;
+    // The age and consent refusal is one text above the save button; the fields only turn red.
+    if (!fieldsMissing && Object.keys(errors).length > 0) this.error = AGE_REFUSED;
     return Object.values(errors).every((message) => message === undefined);
   }
 

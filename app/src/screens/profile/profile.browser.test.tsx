@@ -174,6 +174,31 @@ describe('EditProfileScreen', () => {
   });
 });
 
+describe('EditProfileScreen refusals', () => {
+  it('says a refused age or consent once, above the save button, and sends nothing', async () => {
+    const { appState, sent } = appStateWith({});
+    render(
+      <IonApp>
+        <NavigatorHost backButton={new FakeBackButton()}>
+          <EditProfileScreen appState={appState} page={{ close: () => {} }} />
+        </NavigatorHost>
+      </IonApp>,
+    );
+    await page.getByTestId('profile_field_name').fill('Анна');
+    await page.getByTestId('profile_field_city').fill('Казань');
+    await page.getByTestId('profile_account_type').selectOptions('Мы пара');
+    await page.getByTestId('profile_field_partnerName').fill('Игорь');
+    await page.getByTestId('profile_save').click();
+    const refusal = page.getByText('Проверь даты рождения и согласие партнёра');
+    await expect.element(refusal).toBeVisible();
+    expect(refusal.elements()).toHaveLength(1);
+    const save = page.getByTestId('profile_save').element();
+    // The text stands before the button in the form's order.
+    expect(refusal.element().compareDocumentPosition(save) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(sent.filter((s) => s.method === 'PUT')).toEqual([]);
+  });
+});
+
 describe('ProfileScreen', () => {
   const GALLERY = Array.from(
     { length: 8 },
