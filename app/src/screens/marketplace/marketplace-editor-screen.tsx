@@ -99,7 +99,6 @@ export function MarketplaceEditorScreen({ appState, kind, listing, page }: Marke
           value={state.price}
           hint="Можно не указывать"
           inputMode="decimal"
-          error={state.errors.price}
           disabled={busy}
           testId="marketplace_price_field"
           onChange={(value) => state.setPrice(value)}

@@ -148,15 +148,20 @@ describe('listing editor', () => {
     expect(parsePrice(typed)).toBe(price);
   });
 
-  it('refuses a blank title and a wrong price next to their fields, sending nothing', async () => {
+  it('refuses a blank title under its field first, then a wrong price above the button, sending nothing', async () => {
     const { state } = editor('product');
     state.setTitle('   ');
     state.setPrice('1 500');
     const before = transport.sent.length;
     await state.save();
-    expect(state.errors).toEqual({ title: 'Укажи название', price: 'Проверь цену' });
-    expect(state.attempt).toBe(1);
+    expect([state.errors, state.error]).toEqual([{ title: 'Укажи название' }, null]);
+    state.setTitle('Велосипед');
+    await state.save();
+    expect([state.errors, state.error]).toEqual([{ price: 'Проверь цену' }, 'Проверь цену']);
+    expect(state.attempt).toBe(2);
     expect(transport.sent.length).toBe(before);
+    state.setPrice('1500');
+    expect(state.error).toBeNull();
   });
 
   it('holds the limits while typing', () => {

@@ -11,6 +11,7 @@ export const TITLE_MAX = 120;
 export const DESCRIPTION_MAX = 2000;
 export const CITY_MAX = 80;
 export const PHOTOS_MAX = 8;
+const PRICE_REFUSED = 'Проверь цену';
 
 export type Section = 'sell' | 'buy' | 'service' | 'exchange' | 'gift';
 export type ServiceRole = 'sell' | 'buy';
@@ -145,7 +146,10 @@ export class MarketplaceEditorState extends ScreenController {
 
   setPrice(value: string): void {
     this.price = value;
-    if (this.errors.price !== undefined) this.errors = { ...this.errors, price: undefined };
+    if (this.errors.price !== undefined) {
+      this.errors = { ...this.errors, price: undefined };
+      if (this.error === PRICE_REFUSED) this.error = null;
+    }
     this.notify();
   }
 
@@ -202,14 +206,22 @@ export class MarketplaceEditorState extends ScreenController {
     }
   }
 
-  /** The body as the service takes it, or undefined with the errors set. */
+  /**
+   * The body as the service takes it, or undefined with the refusal set: a blank title under
+   * its field (the price is not checked then), a wrong price as the text above the button.
+   */
   private validated(): JsonMap | undefined {
-    const errors: EditorErrors = {};
-    if (this.title.trim() === '') errors.title = 'Укажи название';
+    if (this.title.trim() === '') {
+      this.errors = { title: 'Укажи название' };
+      return undefined;
+    }
     const price = parsePrice(this.price);
-    if (price === undefined) errors.price = 'Проверь цену';
-    this.errors = errors;
-    if (errors.title !== undefined || errors.price !== undefined) return undefined;
+    if (price === undefined) {
+      this.errors = { price: PRICE_REFUSED };
+      this.error = PRICE_REFUSED;
+      return undefined;
+    }
+    this.errors = {};
     const service = this.section === 'service';
     return {
       kind: service ? 'service' : 'product',

@@ -177,6 +177,22 @@ describe('MarketplaceEditorScreen', () => {
   });
 });
 
+describe('MarketplaceEditorScreen price', () => {
+  it('refuses a price with a blank inside once, above the button, and sends nothing', async () => {
+    const { appState, sent } = appStateWith({});
+    mount(<MarketplaceEditorScreen appState={appState} kind="product" page={{ close: () => {} }} />);
+    await page.getByTestId('marketplace_title_field').fill('Велосипед');
+    await page.getByTestId('marketplace_price_field').fill('1 500');
+    await page.getByTestId('marketplace_save').click();
+    const refusal = page.getByText('Проверь цену');
+    await expect.element(refusal).toBeVisible();
+    expect(refusal.elements()).toHaveLength(1);
+    const save = page.getByTestId('marketplace_save').element();
+    expect(refusal.element().compareDocumentPosition(save) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(sent.filter((s) => s.method === 'POST')).toEqual([]);
+  });
+});
+
 describe('MarketplaceDetailScreen', () => {
   it('shows an owner without an id as a plain chip, the kind placeholder and the price by agreement', async () => {
     const { appState } = appStateWith({});
