@@ -118,6 +118,10 @@ export function ChatCircle({ appState, path }: { appState: AppState; path: strin
             title={media.playing ? 'Пауза' : 'Смотреть'}
             aria-label={media.playing ? 'Пауза' : 'Смотреть'}
             data-testid="chat_circle_toggle"
+            // Pointers toggle through the square; a key press on the button arrives as a click.
+            onClick={(event) => {
+              if (event.detail === 0) toggle();
+            }}
           >
             <Icon icon={media.playing ? pause : play} />
           </button>
