@@ -111,6 +111,7 @@ describe('match rows', () => {
     { value: '', line: 'Начни разговор' },
     { value: 'Привет!', line: 'Привет!' },
     { value: 42, line: '42' },
+    { value: { kind: 'photo' }, line: '{"kind":"photo"}' },
   ])('the last message $value reads "$line"', ({ value, line }) => {
     expect(lastMessageLine(new Person({ lastMessage: value }))).toBe(line);
   });

@@ -4,7 +4,7 @@
 // 25-second tick reuses a payload younger than its period and fetches only when none is.
 import { errorText } from '../../core/api';
 import type { AppState } from '../../core/app-state';
-import { type JsonMap, moment, Person, persons } from '../../core/models';
+import { type JsonMap, moment, Person, persons, text } from '../../core/models';
 import { AppSound } from '../../core/notifications';
 import { ScreenController } from '../../core/screen-controller';
 import type { AppLifecycle, LifecycleState } from '../../platform/lifecycle';
@@ -29,8 +29,7 @@ export function unreadCount(person: Person): number {
 
 /** The tile's subtitle: the newest message, or "Начни разговор" before the first one. */
 export function lastMessageLine(person: Person): string {
-  const value = person.data.lastMessage;
-  const line = value === undefined || value === null ? '' : typeof value === 'string' ? value : String(value);
+  const line = text(person.data.lastMessage);
   return line === '' ? 'Начни разговор' : line;
 }
 
