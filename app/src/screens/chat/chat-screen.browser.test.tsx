@@ -157,7 +157,9 @@ describe('ChatScreen', () => {
     await showChat(conversation);
     const bubble = page.getByTestId('chat_bubble');
     await expect.element(bubble.getByTestId('chat_mark')).toHaveAttribute('aria-label', 'Прочитано');
-    await bubble.click({ button: 'right' });
+    // The keyboard opens the same actions as a long press.
+    (bubble.element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
     await expect.element(page.getByTestId('chat_action_edit')).toBeVisible();
     await expect.element(page.getByTitle('Реакция ❤️')).toBeVisible();
     await page.getByTestId('chat_action_reply').click();

@@ -85,6 +85,15 @@ export const MessageBubble = memo(function MessageBubble({
           if (!fired.current) actions.openActions(message);
           fired.current = false;
         },
+        // The keyboard's way to the same actions: Enter, Space or the menu key on the bubble.
+        tabIndex: 0,
+        onKeyDown: (event: React.KeyboardEvent) => {
+          if (event.target !== event.currentTarget) return;
+          if (event.key === 'Enter' || event.key === ' ' || event.key === 'ContextMenu') {
+            event.preventDefault();
+            actions.openActions(message);
+          }
+        },
         // A long press ends in a click on the content below; it must not start a player too.
         onClickCapture: (event: React.MouseEvent) => {
           if (fired.current) {
