@@ -2,7 +2,7 @@
 // Conventions shared by both engines: identifiers are random lower-case UUID texts, moments
 // are ISO texts in UTC with milliseconds ("2024-07-03T18:40:00.000Z", so they sort as text),
 // booleans are integers 0/1 (better-sqlite3 binds no booleans), JSON values are texts.
-import type { Insertable, Selectable, Updateable } from 'kysely';
+import type { ColumnType, Insertable, Selectable, Updateable } from 'kysely';
 
 export type Flag = 0 | 1;
 
@@ -36,6 +36,8 @@ export interface UsersTable {
   created_at: string;
   updated_at: string;
   last_seen_at: string | null;
+  /** Change counter of the member's polled answers, kept by triggers (migration 0400). */
+  poll_version: ColumnType<number, number | undefined, never>;
 }
 
 export interface MemberWishesTable {
@@ -139,6 +141,13 @@ export interface Database {
   moods: MoodsTable;
   wish_groups: WishGroupsTable;
   wishes: WishesTable;
+  change_counters: ChangeCountersTable;
+}
+
+/** Counters of shared data kept by triggers: 'catalog' (moods and wishes). */
+export interface ChangeCountersTable {
+  name: string;
+  value: ColumnType<number, never, never>;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -19,8 +19,13 @@ import { MESSAGES, ServiceError } from './errors.ts';
 
 export const SESSION_COOKIE = 'tvr_session';
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
-/** A session's expiry and the member's "last seen" are written at most this often. */
-const TOUCH_INTERVAL_MS = 15_000;
+/**
+ * Polls must not write: a session's expiry slides forward at most hourly (so it ends 30 days
+ * after the last request, give or take an hour) and "last seen" is written at most once a
+ * minute, well inside the two minutes that count as online.
+ */
+export const SESSION_RENEW_MS = 60 * 60_000;
+export const PRESENCE_WRITE_MS = 60_000;
 
 export interface Member extends UserRow {
   sessionId: string;
@@ -108,6 +113,29 @@ const touchPresence = preparedQuery((db, id: string, at: string) =>
   db.updateTable('users').set({ last_seen_at: at }).where('id', '=', id),
 );
 
+/** Renews the session and writes presence when their intervals have passed; returns "last seen". */
+async function touch(
+  db: Db,
+  row: { sessionId: string; sessionUsed: string; id: string; last_seen_at: string | null },
+  now: number,
+): Promise<string | null> {
+  if (now - Date.parse(row.sessionUsed) >= SESSION_RENEW_MS) {
+    await touchSession.run(
+      db,
+      row.sessionId,
+      new Date(now).toISOString(),
+      isoAfter(SESSION_LIFETIME_MS, now),
+    );
+  }
+  // Presence has its own clock: a member who just signed in is online at once.
+  if (!row.last_seen_at || now - Date.parse(row.last_seen_at) >= PRESENCE_WRITE_MS) {
+    const at = new Date(now).toISOString();
+    await touchPresence.run(db, row.id, at);
+    return at;
+  }
+  return row.last_seen_at;
+}
+
 async function lookUp(request: FastifyRequest): Promise<Member | null> {
   const token = sessionToken(request);
   if (!token) return null;
@@ -115,26 +143,65 @@ async function lookUp(request: FastifyRequest): Promise<Member | null> {
   const row = await sessionByTokenHash.first(db, hashSecret(token));
   if (!row) return null;
   const now = Date.now();
-  const { sessionId, sessionExpires, sessionUsed } = row;
+  const { sessionId, sessionExpires } = row;
   if (Date.parse(sessionExpires) <= now || row.status !== 'active') {
     await deleteSession.run(db, sessionId);
     return null;
   }
+  row.last_seen_at = await touch(db, row, now);
   // The session's own columns come last in the row: deleting them, newest first, is cheap,
   // where copying the other thirty columns into a new object is not.
   const member: Member & { sessionExpires?: string; sessionUsed?: string } = row;
   delete member.sessionUsed;
   delete member.sessionExpires;
-  if (now - Date.parse(sessionUsed) >= TOUCH_INTERVAL_MS) {
-    await touchSession.run(db, sessionId, new Date(now).toISOString(), isoAfter(SESSION_LIFETIME_MS, now));
-  }
-  // Presence has its own clock: a member who just signed in is online at once.
-  if (!member.last_seen_at || now - Date.parse(member.last_seen_at) >= TOUCH_INTERVAL_MS) {
-    const at = new Date(now).toISOString();
-    await touchPresence.run(db, member.id, at);
-    member.last_seen_at = at;
-  }
   return member;
+}
+
+const leanSessionByTokenHash = preparedQuery((db, tokenHash: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select([
+      'users.id',
+      'users.status',
+      'users.last_seen_at',
+      'users.poll_version',
+      'sessions.id as sessionId',
+      'sessions.expires_at as sessionExpires',
+      'sessions.last_used_at as sessionUsed',
+    ])
+    .select((eb) =>
+      eb.selectFrom('change_counters').select('value').where('name', '=', 'catalog').as('catalog_version'),
+    )
+    .where('sessions.token_hash', '=', tokenHash),
+);
+
+export interface LeanMember {
+  id: string;
+  /** Change counter of the member's polled answers. */
+  poll_version: number;
+  /** Change counter of the catalogue. */
+  catalog_version: number;
+}
+
+/**
+ * The session's member with the change counters only, for answering an unchanged poll: null for
+ * anything but a valid session of an active member (the full guard then answers). Renews the
+ * session and presence like the full look-up.
+ */
+export async function leanMember(request: FastifyRequest): Promise<LeanMember | null> {
+  const token = sessionToken(request);
+  if (!token) return null;
+  const db = request.server.db;
+  const row = await leanSessionByTokenHash.first(db, hashSecret(token));
+  const now = Date.now();
+  if (row?.status !== 'active' || Date.parse(row.sessionExpires) <= now) return null;
+  await touch(db, row, now);
+  return {
+    id: row.id,
+    poll_version: Number(row.poll_version),
+    catalog_version: Number(row.catalog_version ?? 0),
+  };
 }
 
 /** The signed-in member, or null; an invalid cookie is simply ignored. */

@@ -19,6 +19,7 @@ import * as unreadCovering from './0106_index_unread_covering.ts';
 import * as signInSources from './0200_create_sign_in_sources.ts';
 import * as listingSearch from './0201_index_listing_search.ts';
 import * as hiddenWishIdeas from './0202_create_hidden_wish_ideas.ts';
+import * as countChanges from './0400_count_changes.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_create_accounts': accounts,
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '0200_create_sign_in_sources': signInSources,
   '0201_index_listing_search': listingSearch,
   '0202_create_hidden_wish_ideas': hiddenWishIdeas,
+  '0400_count_changes': countChanges,
 };

@@ -64,6 +64,7 @@ export async function createAccount(db: Db, account: NewAccount): Promise<UserRo
     created_at: now,
     updated_at: now,
     last_seen_at: null,
+    poll_version: 0,
   };
   await db.insertInto('users').values(row).execute();
   return row;

@@ -11,6 +11,7 @@ import { fail, textLength } from '../../http/validate.ts';
 import { UUID_PATTERN } from '../../ids.ts';
 import { mediaIdOf } from '../media/store.ts';
 import { isOnline, lastSeenOf } from '../social/person.ts';
+import { conversationTag, markPollAnswer, type PairVersion } from '../social/poll-tags.ts';
 import { pairKey } from '../social/relations.ts';
 import { normaliseReaction } from './reactions.ts';
 import {
@@ -62,6 +63,7 @@ interface Peer {
   id: string;
   last_seen_at: string | null;
   pair: string;
+  version: PairVersion;
 }
 
 /** The peer of an open conversation, or the refusal both sides get alike. */
@@ -71,7 +73,8 @@ async function openConversation(db: Db, member: Member, peerId: string): Promise
   const peer = await conversationPeer(db, member.id, peerId, pair);
   if (peer?.status !== 'active' || peer.blocked) fail(CHAT_CLOSED, 404);
   if (!peer.matched) fail(NOT_MATCHED, 403);
-  return { id: peer.id, last_seen_at: peer.last_seen_at, pair };
+  const version = { version: Number(peer.pair_version ?? 0), matchedAt: peer.matched_at ?? '' };
+  return { id: peer.id, last_seen_at: peer.last_seen_at, pair, version };
 }
 
 /** A message of an open conversation of the member; anything else is "not found". */
@@ -104,9 +107,13 @@ export async function chatRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.db;
 
-  app.get('/api/social/messages/:id', { schema: getConversation }, async (request) => {
+  app.get('/api/social/messages/:id', { schema: getConversation }, async (request, reply) => {
     const member = await requireMember(request);
     const peer = await openConversation(db, member, request.params.id);
+    const now = Date.now();
+    // The counter read with the peer, before the rows; marking them read below bumps it, so the
+    // next poll gets one more full answer, with the read marks.
+    markPollAnswer(reply, conversationTag(member.id, peer.version, peer, now));
     const rows = await conversation(db, peer.pair);
     // Reading the conversation is what marks the peer's messages read.
     const unread = (r: StoredMessage) => r.sender_id !== member.id && r.read_at === null;
@@ -115,7 +122,7 @@ export async function chatRoutes(instance: FastifyInstance): Promise<void> {
       await markRead(db, peer.pair, member.id, at);
       for (const r of rows) if (unread(r)) r.read_at = at;
     }
-    const presence: { online: boolean; lastSeenAt?: string } = { online: isOnline(peer, Date.now()) };
+    const presence: { online: boolean; lastSeenAt?: string } = { online: isOnline(peer, now) };
     const lastSeenAt = lastSeenOf(peer);
     if (lastSeenAt) presence.lastSeenAt = lastSeenAt;
     return { messages: await conversationRecords(db, peer.pair, rows, member.id), peer: presence };

@@ -225,6 +225,8 @@ const peerWithRelations = preparedQuery((db, memberId: string, peerId: string, p
           ),
       ).as('blocked'),
       exists(selectFrom('matches as m').select('m.pair_key').where('m.pair_key', '=', pair)).as('matched'),
+      selectFrom('matches as mv').select('mv.version').where('mv.pair_key', '=', pair).as('pair_version'),
+      selectFrom('matches as mc').select('mc.created_at').where('mc.pair_key', '=', pair).as('matched_at'),
     ])
     .where('u.id', '=', peerId),
 );
@@ -235,6 +237,9 @@ export interface ConversationPeer {
   last_seen_at: string | null;
   blocked: boolean;
   matched: boolean;
+  /** The conversation's change counter and the match's moment, for its ETag. */
+  pair_version: number | null;
+  matched_at: string | null;
 }
 
 /** The other member of a conversation with the block and match between the two, in one read. */

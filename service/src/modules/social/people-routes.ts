@@ -10,6 +10,7 @@ import { memberExists } from '../account/store.ts';
 import { isUuid, reachOf } from './access.ts';
 import { matchesListOf } from './matches.ts';
 import { loadMember, personsOf, withoutPosition } from './people.ts';
+import { catalogVersion, markPollAnswer, matchesTag } from './poll-tags.ts';
 import { addBlock, addLike, likedIdsOf } from './relations.ts';
 import { getMatches, getPersonProfile, postBlock, postLike } from './schemas.ts';
 
@@ -59,8 +60,10 @@ export async function peopleRoutes(instance: FastifyInstance): Promise<void> {
     return inTransaction(db, (trx) => addLike(trx, member.id, id));
   });
 
-  app.get('/api/social/matches', { schema: getMatches }, async (request) => {
+  app.get('/api/social/matches', { schema: getMatches }, async (request, reply) => {
     const member = await requireMember(request);
+    // The counters were read before the lists (the member's with the session).
+    markPollAnswer(reply, matchesTag(member.id, member.poll_version, await catalogVersion(db), Date.now()));
     return matchesListOf(db, member.id);
   });
 

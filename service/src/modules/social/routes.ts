@@ -11,6 +11,7 @@ import { memberIdByPublicId } from '../account/store.ts';
 import { cellOf, isLatitude, isLongitude } from './grid.ts';
 import { searchRadius, searchWholeDatabase } from './nearby.ts';
 import { loadMember, personsOf, withoutPosition } from './people.ts';
+import { markPollAnswer, stateTag } from './poll-tags.ts';
 import { blockedIdsOf, forgetPushToken, likedIdsOf, matchedIdsOf } from './relations.ts';
 import {
   deletePushToken,
@@ -44,8 +45,9 @@ export async function discoveryRoutes(instance: FastifyInstance): Promise<void> 
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.db;
 
-  app.get('/api/social/state', { schema: getSocialState }, async (request) => {
+  app.get('/api/social/state', { schema: getSocialState }, async (request, reply) => {
     const member = await requireMember(request);
+    markPollAnswer(reply, stateTag(member.id, member.poll_version));
     const social = await findSocial(db, member.id);
     return { visible: social.map_visible === 1, shareFields: sharesOf(social) };
   });

@@ -1,5 +1,5 @@
 // Tables of the social module, added to the one Database type of the service.
-import type { Selectable } from 'kysely';
+import type { ColumnType, Selectable } from 'kysely';
 import type { Flag } from '../../db/schema.ts';
 
 export interface MemberSocialTable {
@@ -34,6 +34,8 @@ export interface MatchesTable {
   created_at: string;
   last_message_id: string | null;
   last_message_at: string | null;
+  /** Change counter of the conversation, kept by triggers (migration 0400). */
+  version: ColumnType<number, never, never>;
 }
 
 export interface BlocksTable {

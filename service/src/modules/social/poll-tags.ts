@@ -1,0 +1,125 @@
+// Conditional polls. The matches list, the social state and a conversation carry a strong ETag
+// made from change counters that triggers keep in the writing transaction (migration 0400), so
+// a poll whose answer has not changed is answered 304 before any list is read: one lean session
+// read (which carries the member's counter) and, for a conversation, the pair's counter.
+//
+// The counters are read before the answer's rows: a write between the two leaves the answer
+// newer than its tag, and the next poll gets a full answer again, never an old one.
+//
+// Clock-dependent parts:
+// - matches: presence ("online", "lastSeenAt"), ages and "onMap" follow the clock, so the tag
+//   carries a five-minute bucket; a member coming back online bumps the lists showing them at
+//   once (trigger), so "online" appears at the next poll and "offline" at most five minutes late.
+// - conversation: the tag carries the peer's "online" at the moment of the poll and, while
+//   offline, the minute of "lastSeenAt", so the header line is exact at every poll.
+// - state: no clock.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { preparedQuery } from '../../db/prepared.ts';
+import type { Db } from '../../db/transaction.ts';
+import { leanMember } from '../../http/session.ts';
+import { UUID_PATTERN } from '../../ids.ts';
+import { isOnline, lastSeenOf } from './person.ts';
+import { pairKey } from './relations.ts';
+
+export const MATCHES_BUCKET_MS = 5 * 60_000;
+/** Changes whenever an answer's format does, so no tag of an older build is taken for a newer one. */
+const FORMAT = 1;
+
+export function matchesTag(memberId: string, version: number, catalog: number, now: number): string {
+  return `"m${FORMAT}-${memberId}-${version}-${catalog}-${Math.floor(now / MATCHES_BUCKET_MS)}"`;
+}
+
+export function stateTag(memberId: string, version: number): string {
+  return `"s${FORMAT}-${memberId}-${version}"`;
+}
+
+export interface PairVersion {
+  version: number;
+  matchedAt: string;
+}
+
+export function conversationTag(
+  memberId: string,
+  pair: PairVersion,
+  peer: { last_seen_at: string | null },
+  now: number,
+): string {
+  const presence = isOnline(peer, now) ? 'on' : (lastSeenOf(peer) ?? 'never');
+  return `"c${FORMAT}-${memberId}-${Date.parse(pair.matchedAt)}-${pair.version}-${presence}"`;
+}
+
+/** The headers of every answer of a polled route: revalidate each time, keep per member. */
+export function markPollAnswer(reply: FastifyReply, tag: string): void {
+  reply.header('ETag', tag);
+  reply.header('Cache-Control', 'no-cache, private');
+  reply.header('Vary', 'Cookie, X-Tvr-Cookie');
+}
+
+/** If-None-Match compares weakly: a list of tags, "*", or W/ forms all count. */
+export function tagMatches(header: string, tag: string): boolean {
+  if (header.trim() === '*') return true;
+  for (const part of header.split(',')) {
+    const value = part.trim();
+    if ((value.startsWith('W/') ? value.slice(2) : value) === tag) return true;
+  }
+  return false;
+}
+
+const catalogCounter = preparedQuery((db) =>
+  db.selectFrom('change_counters').select('value').where('name', '=', 'catalog'),
+);
+
+export async function catalogVersion(db: Db): Promise<number> {
+  return Number((await catalogCounter.first(db))?.value ?? 0);
+}
+
+const pairWithPeer = preparedQuery((db, pair: string, peerId: string) =>
+  db
+    .selectFrom('matches as m')
+    .innerJoin('users as u', (join) => join.on('u.id', '=', peerId))
+    .select(['m.version', 'm.created_at', 'u.status', 'u.last_seen_at'])
+    .where('m.pair_key', '=', pair),
+);
+
+type Polled = 'matches' | 'state' | 'conversation';
+const POLLED: Record<string, Polled> = {
+  '/api/social/matches': 'matches',
+  '/api/social/state': 'state',
+  '/api/social/messages/:id': 'conversation',
+};
+
+async function currentTag(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  kind: Polled,
+): Promise<string | undefined> {
+  // Switched off, the social routes answer their refusal from the full path.
+  if (kind !== 'state' && !app.settings.socialEnabled) return undefined;
+  const member = await leanMember(request);
+  if (!member) return undefined;
+  const now = Date.now();
+  if (kind === 'state') return stateTag(member.id, member.poll_version);
+  if (kind === 'matches') return matchesTag(member.id, member.poll_version, member.catalog_version, now);
+  const peerId = (request.params as { id?: string }).id ?? '';
+  if (!UUID_PATTERN.test(peerId) || peerId === member.id) return undefined;
+  const row = await pairWithPeer.first(app.db, pairKey(member.id, peerId), peerId);
+  if (row?.status !== 'active') return undefined;
+  return conversationTag(member.id, { version: row.version, matchedAt: row.created_at }, row, now);
+}
+
+/**
+ * Answers an unchanged poll with 304 ahead of the session guard; anything else (no tag, another
+ * version, no valid session, a closed conversation) goes on to the full route.
+ */
+export function installConditionalPolls(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const header = request.headers['if-none-match'];
+    if (header === undefined || request.method !== 'GET') return;
+    const kind = POLLED[request.routeOptions.url ?? ''];
+    if (!kind) return;
+    const tag = await currentTag(app, request, kind);
+    if (tag === undefined || !tagMatches(header, tag)) return;
+    markPollAnswer(reply, tag);
+    return reply.code(304).send();
+  });
+}
