@@ -225,6 +225,7 @@ export class ApiClient {
         responseTimeoutMs: options.responseTimeout ?? DEFAULT_RESPONSE_TIMEOUT_MS,
         followRedirects: false,
         onUploadProgress: options.onUploadProgress,
+        revalidate: (options.method ?? 'GET') === 'GET',
       });
     } catch (error) {
       throw translateTransportError(error, MESSAGES.timeout, MESSAGES.offline);
@@ -251,6 +252,7 @@ export class ApiClient {
   /** Forgets the token at once, then deletes the stored copy. */
   async clear(): Promise<void> {
     this.currentToken = null;
+    this.httpClient.forgetKept?.();
     await this.sessionStore.write(null);
   }
 

@@ -9,9 +9,20 @@ import {
   TransportConnectionError,
   TransportTimeout,
 } from './http';
+import { KeptAnswers } from './http-kept';
 
 export class NativeHttpTransport implements HttpTransport {
-  async send(request: HttpRequest): Promise<HttpResponse> {
+  private readonly kept = new KeptAnswers();
+
+  send(request: HttpRequest): Promise<HttpResponse> {
+    return this.kept.send(request, (r) => this.exchange(r));
+  }
+
+  forgetKept(): void {
+    this.kept.clear();
+  }
+
+  private async exchange(request: HttpRequest): Promise<HttpResponse> {
     const contentType = headerValue(request.headers, 'content-type') ?? '';
     const options: Parameters<typeof CapacitorHttp.request>[0] = {
       url: request.url,

@@ -10,6 +10,7 @@ import {
   TransportConnectionError,
   TransportTimeout,
 } from './http';
+import { KeptAnswers } from './http-kept';
 
 export interface NodeHttpTransportOptions {
   /** Certificates to trust besides the system's (a test server's self-signed one). */
@@ -27,7 +28,17 @@ export class NodeHttpTransport implements HttpTransport {
     this.httpsAgent = new https.Agent({ keepAlive: true, ca: options.ca });
   }
 
-  async send(request: HttpRequest): Promise<HttpResponse> {
+  private readonly kept = new KeptAnswers();
+
+  send(request: HttpRequest): Promise<HttpResponse> {
+    return this.kept.send(request, (r) => this.sendFollowing(r));
+  }
+
+  forgetKept(): void {
+    this.kept.clear();
+  }
+
+  private async sendFollowing(request: HttpRequest): Promise<HttpResponse> {
     let current = request;
     for (let hop = 0; ; hop += 1) {
       const exchange = await this.exchange(current);

@@ -50,8 +50,10 @@ export class WebHttpTransport implements HttpTransport {
         body: request.body as Uint8Array<ArrayBuffer> | undefined,
         credentials: 'omit',
         redirect: request.followRedirects ? 'follow' : 'manual',
-        // Private answers must not outlive the session in the browser's HTTP cache.
-        cache: 'no-store',
+        // Private answers must not outlive the session in the browser's HTTP cache; revalidated
+        // reads are kept there (the service marks them "no-cache, private" and varies them by
+        // the session header) and always asked again, so a 304 reaches no caller.
+        cache: request.revalidate ? 'no-cache' : 'no-store',
         signal: controller.signal,
       });
     } catch (error) {

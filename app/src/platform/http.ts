@@ -19,6 +19,11 @@ export interface HttpRequest {
   onUploadProgress?: (sent: number, total: number) => void;
   /** Stops the transfer (the connection is dropped); the send then fails with the signal's reason. */
   signal?: AbortSignal;
+  /**
+   * A JSON read whose answer may be revalidated by its ETag: the transport then answers an
+   * unchanged one ("304 Not Modified") with the 200 it kept, so callers never see a 304.
+   */
+  revalidate?: boolean;
 }
 
 /** The total of a "content-length" header, when it names one. */
@@ -36,6 +41,8 @@ export interface HttpResponse {
 export interface HttpTransport {
   /** Throws `TransportTimeout` or `TransportConnectionError`; anything else passes through. */
   send(request: HttpRequest): Promise<HttpResponse>;
+  /** Drops every answer kept for revalidation (sign-out). */
+  forgetKept?(): void;
 }
 
 /** A time limit of the exchange ran out. */

@@ -51,6 +51,25 @@ export default async function setup(project: TestProject): Promise<() => Promise
       : reply.json(401, { error: 'Сессия истекла. Войдите снова.' }),
   );
 
+  // A revalidated read that names the session's member. Every member gets the same ETag, so only
+  // "Vary" keeps the browser from revalidating one member's answer with another's session.
+  const polls = { full: 0, notModified: 0 };
+  server.on('GET /api/revalidated', (request, reply) => {
+    const headers = {
+      ETag: '"same-for-all"',
+      'Cache-Control': 'no-cache, private',
+      Vary: 'Cookie, X-Tvr-Cookie',
+    };
+    if (request.headers['if-none-match'] === '"same-for-all"') {
+      polls.notModified += 1;
+      reply.raw(304, '', headers);
+      return;
+    }
+    polls.full += 1;
+    reply.offContract(200, { session: request.headers['x-tvr-cookie'] ?? '' }, headers);
+  });
+  server.on('GET /api/revalidated-count', (_request, reply) => reply.offContract(200, { ...polls }));
+
   project.provide('aliasServerUrl', server.url);
   return () => server.close();
 }

@@ -46,7 +46,12 @@ const SOCIAL_FLAGS = [
 
 /** Everyone whose polled answers show member `x` (an SQL expression), the member included. */
 function relatedOf(x: string): string {
-  return `select ${x} union all select user_high from matches where user_low = ${x}
+  return `select ${x} union all ${othersOf(x)}`;
+}
+
+/** The same without the member, whose own answers never show the own presence. */
+function othersOf(x: string): string {
+  return `select user_high from matches where user_low = ${x}
     union all select user_low from matches where user_high = ${x}
     union all select liked_id from likes where liker_id = ${x}`;
 }
@@ -127,7 +132,7 @@ function triggers(): Trigger[] {
     name: 'count_presence_return',
     table: 'users',
     event: 'update of last_seen_at',
-    body: bumpMembers(relatedOf('$row.id')),
+    body: bumpMembers(othersOf('$row.id')),
     when: {
       sqlite: `new.last_seen_at is not null and (old.last_seen_at is null or
         old.last_seen_at < strftime('%Y-%m-%dT%H:%M:%fZ', new.last_seen_at, '-120 seconds'))`,
