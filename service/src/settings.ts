@@ -52,6 +52,8 @@ const shape = {
   requestTimeoutMs: { env: 'REQUEST_TIMEOUT_MS', kind: 'count', fallback: '150000' },
   keepAliveTimeoutMs: { env: 'KEEP_ALIVE_TIMEOUT_MS', kind: 'count', fallback: '30000' },
   idleTimeoutMs: { env: 'IDLE_TIMEOUT_MS', kind: 'count', fallback: '60000' },
+  // Worker processes sharing the port and the database; 0: one per core (one in development mode).
+  workers: { env: 'WORKERS', kind: 'count', fallback: '0' },
 } satisfies Record<string, Spec<Kind>>;
 
 type Shape = typeof shape;
