@@ -39,8 +39,8 @@ import './chat.css';
 export interface ChatScreenProps {
   appState: AppState;
   peer: Person;
-  /** Closes the page (after a block); the top page of the stack by default. */
-  onClose?: () => void;
+  /** Closes the page, with true after a block; the top page of the stack by default. */
+  onClose?: (changed?: boolean) => void;
   /** Tests pass fakes for the platform's parts. */
   lifecycle?: AppLifecycle;
   recorder?: MediaRecorderFacility;
@@ -52,7 +52,7 @@ export interface ChatScreenProps {
 /** Pushes the conversation with the peer; resolves when it closes. */
 export function openChat(navigator: Navigator, appState: AppState, peer: Person): Promise<unknown> {
   return navigator.push((page) => (
-    <ChatScreen appState={appState} peer={peer} onClose={() => page.close()} />
+    <ChatScreen appState={appState} peer={peer} onClose={(changed) => page.close(changed)} />
   ));
 }
 
@@ -135,7 +135,10 @@ export function ChatScreen({
     return () => clearTimeout(timer);
   }, [highlightedId]);
 
-  const close = useCallback(() => (onClose ? onClose() : navigator.pop()), [onClose, navigator]);
+  const close = useCallback(
+    (changed?: boolean) => (onClose ? onClose(changed) : navigator.pop(changed)),
+    [onClose, navigator],
+  );
 
   const actions = useMemo<BubbleActions>(
     () => ({
@@ -160,7 +163,7 @@ export function ChatScreen({
     ));
     if (!choice || !ctx.mounted) return;
     if (choice === 'report') await reportPerson(ctx, appState, peer);
-    else if ((await blockPerson(ctx, appState, peer)) && ctx.mounted) close();
+    else if ((await blockPerson(ctx, appState, peer)) && ctx.mounted) close(true);
   };
 
   const presence = presenceLabel(state.lastSeenAt, state.peerOnline);
@@ -188,7 +191,7 @@ export function ChatScreen({
   return (
     <PageScaffold
       title={title}
-      onBack={close}
+      onBack={() => close()}
       actions={
         <button
           type="button"
