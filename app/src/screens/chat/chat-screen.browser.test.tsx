@@ -151,6 +151,20 @@ describe('ChatScreen', () => {
     expect(sounds).toEqual(['messageSent']);
   });
 
+  it('after a text is sent the field has the focus again, for the next message', async () => {
+    const conversation = new Conversation();
+    await showChat(conversation);
+    const input = page.getByTestId('chat_input');
+    await input.click();
+    await userEvent.keyboard('Первое');
+    await page.getByTestId('chat_send').click();
+    await expect.element(page.getByTestId('chat_text').getByText('Первое')).toBeVisible();
+    await expect.element(input).toHaveValue('');
+    await expect.element(input).toHaveFocus();
+    await userEvent.keyboard('Второе');
+    await expect.element(input).toHaveValue('Второе');
+  });
+
   it('replies to an own message from its actions, and the bar can be closed', async () => {
     const conversation = new Conversation();
     conversation.add({ from: 'me', text: 'Моё сообщение', readAt: '2026-07-03T10:05:00Z' });

@@ -298,10 +298,20 @@ function PendingBubble({ pending }: { pending: PendingUpload }) {
 
 function Composer({ state }: { state: ChatState }) {
   const [value, setValue] = useState(state.input);
+  const field = useRef<HTMLTextAreaElement>(null);
+  const row = useRef<HTMLDivElement>(null);
+  const refocus = useRef(false);
   // A sent text clears the controller's input; the field follows it.
   useEffect(() => {
     if (state.input === '' && value !== '' && !state.sending) setValue('');
   }, [state.input, state.sending, value]);
+  // The field is disabled while a text goes out, which takes the keyboard away; it comes back
+  // for the next message when the member was writing.
+  useEffect(() => {
+    if (state.sending || !refocus.current) return;
+    refocus.current = false;
+    field.current?.focus();
+  }, [state.sending]);
 
   const reply = state.replyTarget;
   return (
@@ -355,7 +365,7 @@ function Composer({ state }: { state: ChatState }) {
           </button>
         </div>
       ) : (
-        <div className="tvr-composer-row">
+        <div className="tvr-composer-row" ref={row}>
           <button
             type="button"
             className="tvr-chat-icon-button"
@@ -368,6 +378,7 @@ function Composer({ state }: { state: ChatState }) {
             <Icon icon={attach} />
           </button>
           <textarea
+            ref={field}
             className="tvr-composer-input"
             value={value}
             rows={1}
@@ -388,7 +399,18 @@ function Composer({ state }: { state: ChatState }) {
             className="tvr-send-button"
             disabled={state.sending}
             aria-busy={state.sending || undefined}
-            onClick={() => void (state.sendsText ? state.send() : state.startVoice())}
+            // A tap on the send button leaves the focus (and the keyboard) in the field.
+            onMouseDown={(event) => {
+              if (state.sendsText) event.preventDefault();
+            }}
+            onClick={() => {
+              if (!state.sendsText) {
+                void state.startVoice();
+                return;
+              }
+              refocus.current = row.current?.contains(document.activeElement) ?? false;
+              void state.send();
+            }}
             title={state.sendsText ? 'Отправить' : 'Записать голосовое сообщение'}
             aria-label={state.sendsText ? 'Отправить' : 'Записать голосовое сообщение'}
             data-testid="chat_send"
