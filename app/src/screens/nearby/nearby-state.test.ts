@@ -3,6 +3,7 @@ import { ApiClient } from '../../core/api';
 import { AppState } from '../../core/app-state';
 import { LOCATION_MESSAGES, LocationService } from '../../core/location';
 import type { JsonMap, Person } from '../../core/models';
+import { SearchFilter } from '../../core/search-options';
 import { FakeGeolocation } from '../../platform/geolocation-fake';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../../platform/http';
 import { FakeLifecycle } from '../../platform/lifecycle-fake';
@@ -14,6 +15,7 @@ import {
   type DatabaseChoice,
   NearbyState,
   type NearbyUi,
+  nearbyBody,
   REFRESH_PERIOD_MS,
   type ShareFields,
 } from './nearby-state';
@@ -22,6 +24,8 @@ interface Sent {
   method: string;
   path: string;
   body: JsonMap | undefined;
+  /** The body as sent. */
+  raw: string | undefined;
 }
 
 /** The real service behind a door that records every request and can hold or fail a path. */
@@ -45,8 +49,9 @@ class DoorTransport implements HttpTransport {
   async send(request: HttpRequest): Promise<HttpResponse> {
     const url = new URL(request.url);
     const path = url.pathname;
-    const body = request.body ? (JSON.parse(new TextDecoder().decode(request.body)) as JsonMap) : undefined;
-    this.sent.push({ method: request.method, path: path + url.search, body });
+    const raw = request.body ? new TextDecoder().decode(request.body) : undefined;
+    const body = raw !== undefined ? (JSON.parse(raw) as JsonMap) : undefined;
+    this.sent.push({ method: request.method, path: path + url.search, body, raw });
     if (this.holding.has(path)) {
       await new Promise<void>((go) => {
         const list = this.holds.get(path) ?? [];
@@ -216,6 +221,7 @@ describe('NearbyState start', () => {
     expect(screen.door.of(nearbyPath).map((sent) => sent.body)).toEqual([
       { radius: 30, wholeDatabase: true },
     ]);
+    expect(screen.door.of(nearbyPath)[0].raw).toBe('{"radius":30.0,"wholeDatabase":true}');
     expect(screen.state.people.map((person) => person.id)).toContain(id);
     expect(screen.state.fix).toBeNull();
     expect(screen.state.initialising).toBe(false);
@@ -345,6 +351,28 @@ describe('NearbyState locate', () => {
 });
 
 describe('NearbyState search', () => {
+  it.each([
+    {
+      name: 'a whole radius as a real, no position',
+      fix: null,
+      radius: 12,
+      whole: false,
+      sent: '{"radius":12.0,"wholeDatabase":false}',
+    },
+    {
+      name: 'the position first, a fractional radius as it is',
+      fix: { latitude: 55.5, longitude: 37, accuracy: 5, lastKnown: false },
+      radius: 7.5,
+      whole: true,
+      sent: '{"latitude":55.5,"longitude":37,"radius":7.5,"wholeDatabase":true}',
+    },
+  ])('the body: $name', ({ fix, radius, whole, sent }) => {
+    const filter = new SearchFilter();
+    filter.radiusKm = radius;
+    filter.wholeDatabase = whole;
+    expect(nearbyBody(fix, filter)).toBe(sent);
+  });
+
   it('sends nothing with the radius mode on and no fix', async () => {
     const screen = await nearby();
     screen.state.filter.wholeDatabase = false;

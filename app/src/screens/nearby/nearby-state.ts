@@ -211,15 +211,12 @@ export class NearbyState extends ScreenController {
     if (this.gone || (fix === null && !this.filter.wholeDatabase)) return;
     this.searchSerial += 1;
     const serial = this.searchSerial;
-    const body: JsonMap = {};
-    if (fix !== null) {
-      body.latitude = fix.latitude;
-      body.longitude = fix.longitude;
-    }
-    body.radius = this.filter.radiusKm;
-    body.wholeDatabase = this.filter.wholeDatabase;
     try {
-      const answer = await this.appState.api.request('/api/social/nearby', { method: 'POST', body });
+      const answer = await this.appState.api.request('/api/social/nearby', {
+        method: 'POST',
+        bytes: new TextEncoder().encode(nearbyBody(fix, this.filter)),
+        contentType: 'application/json; charset=utf-8',
+      });
       if (this.gone || serial !== this.searchSerial) return;
       this.people = persons(answer.people);
       this.error = null;
@@ -472,6 +469,23 @@ export class NearbyState extends ScreenController {
     if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
     this.refreshTimer = null;
   }
+}
+
+/**
+ * The search body, keys in the service's order. The radius goes out written as a real ("30.0"),
+ * which JSON.stringify cannot do for a whole number.
+ */
+export function nearbyBody(fix: LocationFix | null, filter: SearchFilter): string {
+  const parts: string[] = [];
+  if (fix !== null)
+    parts.push(`"latitude":${JSON.stringify(fix.latitude)}`, `"longitude":${JSON.stringify(fix.longitude)}`);
+  parts.push(`"radius":${realText(filter.radiusKm)}`, `"wholeDatabase":${filter.wholeDatabase}`);
+  return `{${parts.join(',')}}`;
+}
+
+function realText(value: number): string {
+  const written = JSON.stringify(value);
+  return Number.isInteger(value) && /^-?\d+$/.test(written) ? `${written}.0` : written;
 }
 
 /** Every field of the filter in one text: equal texts, equal criteria. */
