@@ -346,7 +346,8 @@ function Switch({
 }) {
   return (
     <div className="tvr-filter-switch">
-      <span className="tvr-filter-switch-text">
+      {/* A tap on the row's text flips the switch too; the switch itself takes the keyboard. */}
+      <span className="tvr-filter-switch-text" onClick={() => onChange(!checked)}>
         <span className="tvr-filter-switch-label">{label}</span>
         {subtitle && <span className="tvr-filter-switch-subtitle">{subtitle}</span>}
       </span>

@@ -79,7 +79,15 @@ export function ShareSettingsSheet({
         </p>
         {SHARE_ROWS.map(([key, label]) => (
           <div key={key} className="tvr-filter-switch">
-            <span className="tvr-filter-switch-label">{label}</span>
+            <span
+              className="tvr-filter-switch-label"
+              onClick={() => {
+                working[key] = !working[key];
+                redraw();
+              }}
+            >
+              {label}
+            </span>
             <IonToggle
               checked={working[key]}
               aria-label={label}
