@@ -20,6 +20,7 @@ import type { LocationService } from '../../core/location';
 import type { Person } from '../../core/models';
 import { type AppLifecycle, appLifecycle } from '../../platform/lifecycle';
 import { notice, openDocument } from '../../widgets/dialog-helpers';
+import { FitText } from '../../widgets/fit-text';
 import { Icon } from '../../widgets/icon';
 import { IonContent } from '../../widgets/ionic';
 import { useNavigator, useOverlays, usePageVisible, useViewContext } from '../../widgets/navigator';
@@ -386,7 +387,9 @@ const NearbyHeader = memo(function NearbyHeader({
         </button>
       </div>
       <div className="tvr-nearby-status">
-        <span data-testid="nearby_status">{status}</span>
+        <span className="tvr-nearby-status-box" data-testid="nearby_status">
+          <FitText value={status} className="tvr-nearby-status-text" minScale={0.75} />
+        </span>
         <button
           type="button"
           className="tvr-nearby-text-button tvr-nearby-underlined"

@@ -182,6 +182,35 @@ describe('NearbyScreen filter sheet', () => {
     ]);
   });
 
+  it("a tap on a switch row's text flips it; the range label follows once the sheet closes", async () => {
+    const { appState } = appStateWith([]);
+    const geo = geoAt(0, 0);
+    geo.permission = 'denied';
+    mount(appState, geo);
+    await page.getByTestId('nearby_filters').click();
+    await expect.element(page.getByTestId('search_filters')).toBeVisible();
+    expect(page.getByTestId('search_radius_caption').query()).toBeNull();
+    await page.getByText('По всей базе', { exact: true }).click();
+    await expect.element(page.getByTestId('search_radius_caption')).toHaveTextContent('Радиус: 30 км');
+    await page.getByTestId('search_filters_close').click();
+    await expect.poll(() => page.getByTestId('nearby_range').element().textContent).toBe('РАДИУС 30 КМ  ⌄');
+  });
+
+  it('keeps the location status on one line on a narrow phone', async () => {
+    await page.viewport(390, 844);
+    try {
+      const { appState } = appStateWith([]);
+      mount(appState, geoAt(56.85, 53.2));
+      const status = page.getByTestId('nearby_status');
+      await expect.element(status).toHaveTextContent('Местоположение устройства · ≈ 18 м');
+      const line = status.element().querySelector('.tvr-nearby-status-text') as HTMLElement;
+      await expect.poll(() => line.scrollWidth <= line.clientWidth).toBe(true);
+      expect(status.element().getBoundingClientRect().height).toBeLessThan(20);
+    } finally {
+      await page.viewport(412, 915);
+    }
+  });
+
   it('carries every identifier, narrows the place cascade and rebuilds the drop-downs on reset', async () => {
     const { appState } = appStateWith([]);
     const geo = geoAt(0, 0);
