@@ -11,6 +11,8 @@ declare module 'autocannon' {
     setupClient?: (client: Client) => void;
     /** Worker threads that generate the load. */
     workers?: number;
+    /** A sequence of requests each connection sends in turn (paths and headers of their own). */
+    requests?: Array<{ method?: string; path?: string; headers?: Record<string, string> }>;
   }
   interface Client {
     setHeaders(headers: Record<string, string>): void;
@@ -26,6 +28,9 @@ declare module 'autocannon' {
     latency: Histogram;
     errors: number;
     non2xx: number;
+    '2xx': number;
+    '3xx': number;
+    '4xx': number;
   }
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;
