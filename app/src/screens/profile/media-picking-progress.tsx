@@ -19,7 +19,10 @@ export function UploadProgressBar({ uploads = appUploads }: { uploads?: UploadTr
       aria-valuenow={percent}
       data-testid="upload_progress"
     >
-      <div className="tvr-upload-progress-fill" style={{ transform: `scaleX(${Math.max(0.02, fraction)})` }} />
+      <div
+        className="tvr-upload-progress-fill"
+        style={{ transform: `scaleX(${Math.max(0.02, fraction)})` }}
+      />
     </div>
   );
 }
