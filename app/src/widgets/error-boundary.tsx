@@ -24,7 +24,7 @@ import {
 } from 'react';
 import { Button } from './button';
 import { Icon } from './icon';
-import type { Navigator } from './navigator';
+import type { Navigator } from './navigator-types';
 import { ErrorPanel } from './panels';
 import { Spinner } from './spinner';
 
