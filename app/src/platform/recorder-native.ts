@@ -1,7 +1,9 @@
-// Android: voice notes through the native voice recorder (AAC in an MPEG-4 file, Bluetooth
-// headsets and interruptions handled by the recorder itself); circles through the WebView's
-// front camera with the web recorder, since the camera plugin takes photos only.
+// Android: voice notes through the native voice recorder (AAC, Bluetooth headsets and
+// interruptions handled by the recorder itself), moved from its raw ADTS stream into an MPEG-4
+// file; circles through the WebView's front camera with the web recorder, since the camera
+// plugin takes photos only. The recording comes back as bytes, so no temporary file is left.
 import { VoiceRecorder } from 'capacitor-voice-recorder';
+import { adtsToM4a } from './recorder-m4a';
 import {
   type MediaRecorderFacility,
   RECORDER_MESSAGES,
@@ -53,10 +55,10 @@ class NativeVoiceRecording implements Recording {
     try {
       const { value } = await VoiceRecorder.stopRecording();
       if (!value.recordDataBase64) return null;
-      let bytes: Uint8Array | null = decodeBase64(value.recordDataBase64);
+      // The recorder writes AAC in ADTS frames ("audio/aac"); a voice note is AAC in MPEG-4.
+      let bytes: Uint8Array | null = adtsToM4a(decodeBase64(value.recordDataBase64));
       return {
         name: `tvr_voice_${this.startedAt}000.m4a`,
-        // The recorder labels its AAC-in-MPEG-4 file "audio/aac"; the container is MPEG-4.
         contentType: 'audio/mp4',
         durationMs: value.msDuration,
         read: async () => bytes,
