@@ -177,7 +177,8 @@ export function ProfileScreen({ appState, onOpenMood }: ProfileScreenProps) {
           className="tvr-profile-add-photos"
           disabled={busy}
           testId="profile_add_photos"
-          aria-label={`Добавить фото, ${gallery.length} из ${GALLERY_MAX}`}
+          // The spoken name holds the visible count, so it can be found by what it shows.
+          aria-label={`Добавить фото, ${gallery.length}/${GALLERY_MAX}`}
           onClick={() => void state.photo()}
         >
           <Icon icon={imagesOutline} className="tvr-button-start-icon" />

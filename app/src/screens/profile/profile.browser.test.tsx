@@ -274,6 +274,7 @@ describe('ProfileScreen', () => {
     mountProfile(appState);
     await expect.element(page.getByText('ID: 1234567')).toBeVisible();
     await expect.element(page.getByTestId('profile_add_photos')).toHaveTextContent('8/8');
+    await expect.element(page.getByRole('button', { name: '8/8' })).toBeVisible();
     await expect
       .poll(() => document.querySelectorAll('[data-testid="profile_gallery_photo"]').length)
       .toBe(8);
