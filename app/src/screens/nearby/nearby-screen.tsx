@@ -409,7 +409,11 @@ const NearbyHeader = memo(function NearbyHeader({
             data-testid="nearby_visibility"
             onChange={(event) => void state.setVisibility(event.target.checked)}
           />
-          <span>Показывать анкету и фото на карте</span>
+          <FitText
+            value="Показывать анкету и фото на карте"
+            className="tvr-nearby-check-text"
+            minScale={0.75}
+          />
         </label>
         <button
           type="button"

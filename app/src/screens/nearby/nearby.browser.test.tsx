@@ -196,7 +196,7 @@ describe('NearbyScreen filter sheet', () => {
     await expect.poll(() => page.getByTestId('nearby_range').element().textContent).toBe('РАДИУС 30 КМ  ⌄');
   });
 
-  it('keeps the location status on one line on a narrow phone', async () => {
+  it('keeps the location status and the visibility label on one line each on a narrow phone', async () => {
     await page.viewport(390, 844);
     try {
       const { appState } = appStateWith([]);
@@ -206,6 +206,9 @@ describe('NearbyScreen filter sheet', () => {
       const line = status.element().querySelector('.tvr-nearby-status-text') as HTMLElement;
       await expect.poll(() => line.scrollWidth <= line.clientWidth).toBe(true);
       expect(status.element().getBoundingClientRect().height).toBeLessThan(20);
+      const label = document.querySelector('.tvr-nearby-check-text') as HTMLElement;
+      expect(label.textContent).toBe('Показывать анкету и фото на карте');
+      await expect.poll(() => label.scrollWidth <= label.clientWidth).toBe(true);
     } finally {
       await page.viewport(412, 915);
     }
