@@ -15,6 +15,23 @@ import {
   realClock,
 } from './recorder-types';
 
+/** The plugin's refusals, by the code it rejects with, in the member's words. */
+const START_FAILURES: Record<string, string> = {
+  ALREADY_RECORDING: RECORDER_MESSAGES.busy,
+  MICROPHONE_BEING_USED: RECORDER_MESSAGES.microphoneBusy,
+};
+/** A stop that finds nothing recorded (pressed at once): the recording is simply empty. */
+const EMPTY_STOPS = new Set(['EMPTY_RECORDING', 'FAILED_TO_FETCH_RECORDING', 'RECORDING_HAS_NOT_STARTED']);
+
+function pluginCode(error: unknown): string {
+  if (error && typeof error === 'object') {
+    const { code, message } = error as { code?: unknown; message?: unknown };
+    if (typeof message === 'string' && message !== '') return message;
+    if (typeof code === 'string') return code;
+  }
+  return '';
+}
+
 function decodeBase64(value: string): Uint8Array {
   const binary = atob(value);
   const bytes = new Uint8Array(binary.length);
@@ -53,7 +70,13 @@ class NativeVoiceRecording implements Recording {
   private async finish(): Promise<RecordedMedia | null> {
     this.clock.clearTimeout(this.limitTimer);
     try {
-      const { value } = await VoiceRecorder.stopRecording();
+      let value: Awaited<ReturnType<typeof VoiceRecorder.stopRecording>>['value'];
+      try {
+        ({ value } = await VoiceRecorder.stopRecording());
+      } catch (error) {
+        if (EMPTY_STOPS.has(pluginCode(error))) return null;
+        throw error;
+      }
       if (!value.recordDataBase64) return null;
       // The recorder writes AAC in ADTS frames ("audio/aac"); a voice note is AAC in MPEG-4.
       let bytes: Uint8Array | null = adtsToM4a(decodeBase64(value.recordDataBase64));
@@ -93,7 +116,11 @@ export class NativeRecorder implements MediaRecorderFacility {
     if (this.voice) throw new Error(RECORDER_MESSAGES.busy);
     const { value: able } = await VoiceRecorder.canDeviceVoiceRecord();
     if (!able) throw new Error(RECORDER_MESSAGES.noDevice);
-    await VoiceRecorder.startRecording();
+    try {
+      await VoiceRecorder.startRecording();
+    } catch (error) {
+      throw new Error(START_FAILURES[pluginCode(error)] ?? RECORDER_MESSAGES.noDevice);
+    }
     const recording = new NativeVoiceRecording(this.clock, options, () => {
       if (this.voice === recording) this.voice = undefined;
     });

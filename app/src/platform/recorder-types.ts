@@ -63,4 +63,5 @@ export const RECORDER_MESSAGES = {
   unsupported: 'это устройство не умеет записывать в формате MP4',
   noDevice: 'микрофон или камера недоступны',
   busy: 'запись уже идёт',
+  microphoneBusy: 'микрофон занят другим приложением',
 } as const;
