@@ -559,3 +559,28 @@ describe('bad bodies answer the Russian texts of their rules', () => {
     expect({ status: res.status, error: res.body.error }).toEqual({ status: c.status, error: c.error });
   });
 });
+
+describe('refusals that come before the body', () => {
+  it('says registration is switched off whatever the form holds', async () => {
+    const off = await createTestApp({ registrationEnabled: false });
+    try {
+      for (const payload of [{ name: 5 }, [1], {}]) {
+        const res = await off.app.inject({ method: 'POST', url: '/api/auth/register', payload });
+        expect({ status: res.statusCode, body: res.json() }).toEqual({
+          status: 403,
+          body: { error: 'Регистрация временно недоступна.' },
+        });
+      }
+    } finally {
+      await off.close();
+    }
+  });
+
+  it('tells a request without a session so, whatever its body', async () => {
+    const res = await call(t, null, 'PUT', '/api/profile', { name: 5 });
+    expect({ status: res.status, error: res.body.error }).toEqual({
+      status: 401,
+      error: 'Сессия истекла. Войдите снова.',
+    });
+  });
+});
