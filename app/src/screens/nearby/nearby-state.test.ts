@@ -636,6 +636,21 @@ describe('NearbyState sheets and lookups', () => {
     screen.state.dispose();
   });
 
+  it('a second tap on "Вся база" while the first search runs opens one list', async () => {
+    const screen = await nearby(deny);
+    screen.door.holding.add(nearbyPath);
+    const first = screen.state.openDatabase();
+    const second = screen.state.openDatabase();
+    await vi.waitFor(() => expect(screen.door.holds.get(nearbyPath)).toHaveLength(1));
+    screen.door.holding.clear();
+    screen.door.releaseOne(nearbyPath);
+    await Promise.all([first, second]);
+    expect(screen.ui.opened).toEqual(['database']);
+    await screen.state.openDatabase();
+    expect(screen.ui.opened).toEqual(['database', 'database']);
+    screen.state.dispose();
+  });
+
   it.each([
     { typed: '   ', sent: undefined },
     { typed: undefined, sent: undefined },

@@ -83,6 +83,7 @@ export class NearbyState extends ScreenController {
   private readonly generation: number;
   private stopListening: (() => void) | null;
   private started = false;
+  private databaseOpening = false;
   private shown = true;
   private filteredMemo: { people: Person[]; key: string; account: unknown; result: Person[] } | null = null;
   private groupsMemo: { filtered: Person[]; result: MarkerGroup[] } | null = null;
@@ -423,9 +424,17 @@ export class NearbyState extends ScreenController {
       await this.filters();
       return;
     }
-    if (this.people.length === 0) await this.search();
-    if (this.gone) return;
-    const choice = await this.ui.openDatabase(this.filtered);
+    // A second tap while the first search runs (nothing covers the button yet) opens no second list.
+    if (this.databaseOpening) return;
+    this.databaseOpening = true;
+    let choice: DatabaseChoice | undefined;
+    try {
+      if (this.people.length === 0) await this.search();
+      if (this.gone) return;
+      choice = await this.ui.openDatabase(this.filtered);
+    } finally {
+      this.databaseOpening = false;
+    }
     if (this.gone || choice === undefined) return;
     if (choice.kind === 'filters') await this.filters();
     else await this.openPerson(choice.person);
