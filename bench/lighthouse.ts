@@ -81,6 +81,8 @@ const config = {
 
 interface Scores {
   performance: number;
+  /** First and largest contentful paint, total blocking time, layout shift. */
+  metrics: string;
   accessibility: number;
   installable: boolean;
   installErrors: string;
@@ -94,12 +96,17 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<S
     config,
   );
   if (!result) throw new Error('Lighthouse gave no result');
+  // A run the busy machine spoiled (no paint seen in time) is said so, not scored as 0.
+  if (result.lhr.runtimeError)
+    console.log(`  (${url}: ${result.lhr.runtimeError.code} ${result.lhr.runtimeError.message})`);
   const { categories, audits } = result.lhr;
   const failedAccessibility = (categories.accessibility.auditRefs ?? [])
     .filter((ref) => ref.weight > 0 && audits[ref.id]?.score === 0)
     .map((ref) => ref.id);
+  const metric = (id: string) => audits[id]?.displayValue ?? '?';
   return {
     performance: Math.round((categories.performance.score ?? 0) * 100),
+    metrics: `FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}`,
     accessibility: Math.round((categories.accessibility.score ?? 0) * 100),
     installable: audits['installable-manifest']?.score === 1,
     installErrors: audits['installable-manifest']?.displayValue ?? '',
@@ -165,7 +172,7 @@ async function main(): Promise<void> {
       ['signed-in home (mood section)', home],
     ] as const) {
       console.log(
-        `  ${name}: performance ${scores.performance}, accessibility ${scores.accessibility}, ` +
+        `  ${name}: performance ${scores.performance} (${scores.metrics}), accessibility ${scores.accessibility}, ` +
           `installable ${scores.installable ? 'yes' : `no (${scores.installErrors})`}` +
           (scores.failedAccessibility.length
             ? `; accessibility audits failed: ${scores.failedAccessibility.join(', ')}`
