@@ -238,6 +238,16 @@ describe('ChatScreen', () => {
     expect(revoked).toEqual(created);
   });
 
+  it('a voice note the player cannot decode says so in Russian, and the button returns to play', async () => {
+    const conversation = new Conversation();
+    conversation.add({ photo: '/api/media/a0000000-0000-4000-8000-000000000001', mediaType: 'audio' });
+    await showChat(conversation);
+    await page.getByTestId('chat_audio_toggle').click();
+    await expect.element(page.getByText('Не удалось воспроизвести голосовое сообщение')).toBeVisible();
+    expect(page.getByText(/element|source|supported/i).query()).toBeNull();
+    await expect.element(page.getByTestId('chat_audio_toggle')).toHaveAttribute('title', 'Слушать');
+  });
+
   it('far from the end a button leads back to the last messages', async () => {
     const conversation = new Conversation();
     for (let i = 0; i < 60; i += 1) conversation.add({ text: `Сообщение ${i}`, from: i % 2 ? 'me' : 'peer' });

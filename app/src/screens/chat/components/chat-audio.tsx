@@ -2,12 +2,24 @@
 // once per bubble, on the first press, and played from memory as MPEG-4 audio.
 import { pause, play } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { ApiError } from '../../../core/api';
 import type { AppState } from '../../../core/app-state';
 import { Icon } from '../../../widgets/icon';
 import { Spinner } from '../../../widgets/spinner';
 import { clock, playedShare } from '../chat-model';
 import { useMediaClock } from './media-element';
 import { useMediaSource } from './media-source';
+
+const UNPLAYABLE = 'Не удалось воспроизвести голосовое сообщение';
+
+/** What the member is told when a voice note does not play; undefined when nothing went wrong. */
+function failureText(failure: unknown): string | undefined {
+  // A pause pressed while playback was starting interrupts it: that is the member's own choice.
+  if (failure instanceof DOMException && failure.name === 'AbortError') return undefined;
+  if (failure instanceof ApiError) return failure.message;
+  // The player's own refusals (a file it cannot decode …) come in English: say it in Russian.
+  return UNPLAYABLE;
+}
 
 export function ChatAudio({
   appState,
@@ -39,7 +51,8 @@ export function ChatAudio({
       if (audio.ended) audio.currentTime = 0;
       await audio.play();
     } catch (failure) {
-      onError(failure instanceof Error ? failure.message : String(failure));
+      const message = failureText(failure);
+      if (message) onError(message);
     }
   };
 
@@ -47,9 +60,10 @@ export function ChatAudio({
     const audio = element.current;
     if (!wanted || !audio || !source.url) return;
     setWanted(false);
-    audio
-      .play()
-      .catch((failure: unknown) => onError(failure instanceof Error ? failure.message : String(failure)));
+    audio.play().catch((failure: unknown) => {
+      const message = failureText(failure);
+      if (message) onError(message);
+    });
   }, [wanted, source.url, onError]);
 
   const share = playedShare(media.position, media.duration);
