@@ -576,6 +576,22 @@ describe('refusals that come before the body', () => {
     }
   });
 
+  it("says a chat is closed, or a message not the sender's, whatever the body holds", async () => {
+    const stranger = await t.member();
+    const closed = await call(t, alice, 'POST', `/api/social/messages/${stranger.user.id}`, { text: 5 });
+    expect({ status: closed.status, error: closed.body.error }).toEqual({
+      status: 403,
+      error: 'Чат откроется после взаимной симпатии.',
+    });
+    const sent = await call(t, bob, 'POST', `/api/social/messages/${alice.user.id}`, { text: 'Привет' });
+    const id = (sent.body.message as { id: string }).id;
+    const edit = await call(t, alice, 'PATCH', `/api/social/messages/${id}`, { text: [] });
+    expect({ status: edit.status, error: edit.body.error }).toEqual({
+      status: 403,
+      error: 'Можно изменять только свои сообщения.',
+    });
+  });
+
   it('tells a request without a session so, whatever its body', async () => {
     const res = await call(t, null, 'PUT', '/api/profile', { name: 5 });
     expect({ status: res.status, error: res.body.error }).toEqual({

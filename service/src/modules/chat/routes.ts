@@ -2,7 +2,7 @@
 // read), sending text or one of the sender's own uploads, replies, edits and deletions of
 // own messages, and one reaction per member per message.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../../db/transaction.ts';
 import { nowIso } from '../../db/values.ts';
 import { limitRate } from '../../http/rate-limit.ts';
@@ -107,6 +107,25 @@ export async function chatRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.db;
 
+  // The conversation or message a request addresses is found before its body is checked, so a
+  // closed chat or another member's message answers as such whatever the body holds.
+  const peers = new WeakMap<FastifyRequest, Peer>();
+  const messages = new WeakMap<FastifyRequest, MessageRow>();
+  const idOf = (request: FastifyRequest) => String((request.params as { id?: unknown }).id ?? '');
+  const findPeer = async (request: FastifyRequest) => {
+    peers.set(request, await openConversation(db, await requireMember(request), idOf(request)));
+  };
+  const findMessageOf = async (request: FastifyRequest) => {
+    messages.set(request, await messageInOpenConversation(db, await requireMember(request), idOf(request)));
+  };
+  const findOwnMessage = async (request: FastifyRequest) => {
+    await findMessageOf(request);
+    const row = messages.get(request)!;
+    const member = await requireMember(request);
+    if (row.sender_id !== member.id) fail('Можно изменять только свои сообщения.', 403);
+    if (row.deleted_at) fail('Сообщение удалено.', 409);
+  };
+
   app.get('/api/social/messages/:id', { schema: getConversation }, async (request, reply) => {
     const member = await requireMember(request);
     const peer = await openConversation(db, member, request.params.id);
@@ -128,9 +147,9 @@ export async function chatRoutes(instance: FastifyInstance): Promise<void> {
     return { messages: await conversationRecords(db, peer.pair, rows, member.id), peer: presence };
   });
 
-  app.post('/api/social/messages/:id', { schema: postMessage }, async (request) => {
+  app.post('/api/social/messages/:id', { schema: postMessage, preValidation: findPeer }, async (request) => {
     const member = await requireMember(request);
-    const peer = await openConversation(db, member, request.params.id);
+    const peer = peers.get(request) ?? (await openConversation(db, member, request.params.id));
     const body = request.body;
     const sentText = body.text ?? '';
     const mediaUrl = body.mediaUrl ?? '';
@@ -168,20 +187,22 @@ export async function chatRoutes(instance: FastifyInstance): Promise<void> {
     return singleRecord(db, row, member.id);
   });
 
-  app.patch('/api/social/messages/:id', { schema: patchMessage }, async (request) => {
-    const member = await requireMember(request);
-    const row = await messageInOpenConversation(db, member, request.params.id);
-    if (row.sender_id !== member.id) fail('Можно изменять только свои сообщения.', 403);
-    if (row.deleted_at) fail('Сообщение удалено.', 409);
-    const text = readText(request.body.text);
-    if (text !== row.text) {
-      const at = nowIso();
-      await editMessageText(db, row.id, text, at);
-      row.text = text;
-      row.edited_at = at;
-    }
-    return singleRecord(db, row, member.id);
-  });
+  app.patch(
+    '/api/social/messages/:id',
+    { schema: patchMessage, preValidation: findOwnMessage },
+    async (request) => {
+      const member = await requireMember(request);
+      const row = messages.get(request)!;
+      const text = readText(request.body.text);
+      if (text !== row.text) {
+        const at = nowIso();
+        await editMessageText(db, row.id, text, at);
+        row.text = text;
+        row.edited_at = at;
+      }
+      return singleRecord(db, row, member.id);
+    },
+  );
 
   app.delete('/api/social/messages/:id', { schema: deleteMessage }, async (request) => {
     const member = await requireMember(request);
@@ -195,15 +216,19 @@ export async function chatRoutes(instance: FastifyInstance): Promise<void> {
     return singleRecord(db, row, member.id);
   });
 
-  app.put('/api/social/messages/:id/reaction', { schema: putReaction }, async (request) => {
-    const member = await requireMember(request);
-    const row = await messageInOpenConversation(db, member, request.params.id);
-    const emoji = normaliseReaction(request.body.emoji);
-    if (!emoji) fail(CHAT_TEXTS.noReaction);
-    if (row.deleted_at) fail('Сообщение удалено.', 409);
-    await setReaction(db, row.id, member.id, emoji, nowIso());
-    return singleRecord(db, row, member.id);
-  });
+  app.put(
+    '/api/social/messages/:id/reaction',
+    { schema: putReaction, preValidation: findMessageOf },
+    async (request) => {
+      const member = await requireMember(request);
+      const row = messages.get(request) ?? (await messageInOpenConversation(db, member, request.params.id));
+      const emoji = normaliseReaction(request.body.emoji);
+      if (!emoji) fail(CHAT_TEXTS.noReaction);
+      if (row.deleted_at) fail('Сообщение удалено.', 409);
+      await setReaction(db, row.id, member.id, emoji, nowIso());
+      return singleRecord(db, row, member.id);
+    },
+  );
 
   app.delete('/api/social/messages/:id/reaction', { schema: deleteReaction }, async (request) => {
     const member = await requireMember(request);
