@@ -95,7 +95,9 @@ export class ViewBoundary extends Component<ViewBoundaryProps, ViewBoundaryState
   }
 
   override componentDidCatch(_error: unknown, _info: ErrorInfo): void {
-    // Shown in place; nothing is logged.
+    // Shown in place; nothing is logged. A quiet extra has no retry button: its next showing
+    // tries the load again.
+    if (this.props.variant === 'quiet') retryFailedLoads();
   }
 
   private readonly retry = () => {
