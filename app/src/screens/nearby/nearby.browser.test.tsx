@@ -2,7 +2,7 @@
 // grouped by point, the group sheet, the zoom limits, fitting, the filter sheet's controls.
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { ApiClient } from '../../core/api';
 import { AppState } from '../../core/app-state';
 import { LocationService } from '../../core/location';
@@ -194,6 +194,23 @@ describe('NearbyScreen filter sheet', () => {
     await expect.element(page.getByTestId('search_radius_caption')).toHaveTextContent('Радиус: 30 км');
     await page.getByTestId('search_filters_close').click();
     await expect.poll(() => page.getByTestId('nearby_range').element().textContent).toBe('РАДИУС 30 КМ  ⌄');
+  });
+
+  it('moves the age range from the keyboard; the caption follows and the close keeps it', async () => {
+    const { appState, sent } = appStateWith([]);
+    const geo = geoAt(0, 0);
+    geo.permission = 'denied';
+    mount(appState, geo);
+    await expect.poll(() => sent.filter((entry) => entry.path === '/api/social/nearby').length).toBe(1);
+    await page.getByTestId('nearby_filters').click();
+    const range = page.getByTestId('search_age').element() as HTMLElement;
+    const knobs = () => [...(range.shadowRoot?.querySelectorAll<HTMLElement>('[role="slider"]') ?? [])];
+    await expect.poll(() => knobs().length).toBe(2);
+    knobs()[0].focus();
+    await userEvent.keyboard('{ArrowRight}{ArrowRight}');
+    await expect.element(page.getByTestId('search_age_caption')).toHaveTextContent('Возраст: 20–100');
+    await page.getByTestId('search_filters_close').click();
+    await expect.poll(() => sent.filter((entry) => entry.path === '/api/social/nearby').length).toBe(2);
   });
 
   it('keeps the location status and the visibility label on one line each on a narrow phone', async () => {
