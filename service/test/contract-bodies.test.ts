@@ -592,6 +592,16 @@ describe('refusals that come before the body', () => {
     });
   });
 
+  it("says a listing is not the member's, whatever the body holds", async () => {
+    const made = await call(t, bob, 'POST', '/api/marketplace', LISTING);
+    const id = (made.body.listing as { id: string }).id;
+    const res = await call(t, alice, 'PATCH', `/api/marketplace/${id}`, { title: 5 });
+    expect({ status: res.status, error: res.body.error }).toEqual({
+      status: 404,
+      error: 'Объявление не найдено.',
+    });
+  });
+
   it('tells a request without a session so, whatever its body', async () => {
     const res = await call(t, null, 'PUT', '/api/profile', { name: 5 });
     expect({ status: res.status, error: res.body.error }).toEqual({

@@ -1,7 +1,7 @@
 // The marketplace: the feed of other members' active listings with its filters, the
 // member's own listings in every status, and the owner's edits.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { nowIso } from '../../db/values.ts';
 import { MESSAGES } from '../../http/errors.ts';
 import { limitRate, type RateRule } from '../../http/rate-limit.ts';
@@ -111,24 +111,36 @@ export async function marketplaceRoutes(instance: FastifyInstance): Promise<void
     return { listing: listingRecord(row, member, member.id) };
   });
 
-  app.patch('/api/marketplace/:id', { schema: patchListing }, async (request) => {
+  // The listing is found (and its block told) before the body is checked.
+  const listings = new WeakMap<FastifyRequest, ListingRow>();
+  const findOwnListing = async (request: FastifyRequest) => {
     const member = await requireMember(request);
-    const row = await ownListing(request.params.id, member.id);
+    const row = await ownListing(String((request.params as { id?: unknown }).id ?? ''), member.id);
     if (row.status === 'blocked') fail('Объявление заблокировано модератором.', 403);
-    const body = request.body;
-    const now = nowIso();
-    let updated: ListingRow;
-    if ('status' in body) {
-      if (body.status !== 'active' && body.status !== 'hidden') fail('Недопустимый статус объявления.');
-      updated = { ...row, status: body.status, updated_at: now };
-      await updateListing(db, row.id, { status: body.status, updated_at: now });
-    } else {
-      const fields = await readListing(db, member.id, body, photosOf(row));
-      updated = { ...row, ...fields, updated_at: now };
-      await updateListing(db, row.id, { ...fields, updated_at: now });
-    }
-    return { listing: listingRecord(updated, member, member.id) };
-  });
+    listings.set(request, row);
+  };
+
+  app.patch(
+    '/api/marketplace/:id',
+    { schema: patchListing, preValidation: findOwnListing },
+    async (request) => {
+      const member = await requireMember(request);
+      const row = listings.get(request)!;
+      const body = request.body;
+      const now = nowIso();
+      let updated: ListingRow;
+      if ('status' in body) {
+        if (body.status !== 'active' && body.status !== 'hidden') fail('Недопустимый статус объявления.');
+        updated = { ...row, status: body.status, updated_at: now };
+        await updateListing(db, row.id, { status: body.status, updated_at: now });
+      } else {
+        const fields = await readListing(db, member.id, body, photosOf(row));
+        updated = { ...row, ...fields, updated_at: now };
+        await updateListing(db, row.id, { ...fields, updated_at: now });
+      }
+      return { listing: listingRecord(updated, member, member.id) };
+    },
+  );
 
   app.delete('/api/marketplace/:id', { schema: deleteListing }, async (request) => {
     const member = await requireMember(request);
