@@ -69,7 +69,7 @@ export function NearbyScreen({ appState, locationService, onOpenProfile, lifecyc
         await overlays.open<void>((sheet) => (
           <FilterSheet
             filter={made.filter}
-            people={made.people}
+            people={() => made.people}
             groups={appState.groups}
             onClose={() => sheet.close()}
           />

@@ -25,8 +25,8 @@ import { Sheet } from './sheet';
 
 export interface FilterSheetProps {
   filter: SearchFilter;
-  /** Every person loaded, for the interest options. */
-  people: readonly Person[];
+  /** Every person loaded now, for the interest options (a search may land while the sheet is open). */
+  people: () => readonly Person[];
   /** The catalogue's wish groups. */
   groups: readonly JsonMap[];
   onClose: () => void;
@@ -50,7 +50,7 @@ export function FilterSheet({ filter, people, groups, onClose }: FilterSheetProp
   };
   const cities = citiesOf(filter.country).map((city) => city.name);
   const districts = districtsOf(filter.country, filter.city);
-  const interests = interestOptions(groups, people);
+  const interests = interestOptions(groups, people());
 
   return (
     <Sheet label="Фильтры поиска" onDismiss={onClose} height="92%" testId="search_filters">
