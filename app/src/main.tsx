@@ -18,6 +18,7 @@ import { systemPrefersDark } from './platform/color-scheme';
 import { appOrientation } from './platform/orientation';
 import { appPreferences } from './platform/preferences';
 import { appSecureStorage } from './platform/secure-storage';
+import { appSessionHint } from './platform/session-hint';
 import { TavoriApp } from './tavori-app';
 import { applyTheme, effectiveBrightness } from './widgets/theme';
 
@@ -32,7 +33,9 @@ async function start(): Promise<void> {
   if (await appWorker().activateWaiting()) return;
   // The session restore needs the secure store's database and the stored token: read them
   // while the steps below run.
-  appSecureStorage().prepare?.(SecureSessionStore.keyFor(serviceAddress()));
+  // With the flag saying no session is stored, the store is not read at all.
+  const sessionHint = appSessionHint(SecureSessionStore.keyFor(serviceAddress()));
+  if (sessionHint.read() !== false) appSecureStorage().prepare?.(SecureSessionStore.keyFor(serviceAddress()));
   await appPush.initialize();
   connectAlerts();
   await appNotifications.initialize();
@@ -44,6 +47,7 @@ async function start(): Promise<void> {
     baseUri: serviceAddress(),
     transport: appHttpTransport(),
     secureStorage: appSecureStorage(),
+    sessionHint,
   });
   const tiles = import.meta.env.VITE_TILE_URL as string | undefined;
   const appState = new AppState(api, { push: appPush, tileUrlTemplate: tiles || undefined });

@@ -9,6 +9,7 @@ import {
   TransportTimeout,
 } from '../platform/http';
 import type { SecureStorage } from '../platform/secure-storage';
+import type { SessionHint } from '../platform/session-hint-types';
 import { isMediaPath, type JsonMap, text } from './models';
 
 /** The one error type shown to members: its text form is the bare message. */
@@ -129,6 +130,8 @@ export interface ApiClientOptions {
   baseUri: string;
   transport: HttpTransport;
   secureStorage: SecureStorage;
+  /** A plain flag kept in step with the stored token, so a start may skip reading the store. */
+  sessionHint?: SessionHint;
   /** Limit of a whole private media download; 60 s unless a test shortens it. */
   mediaTimeoutMs?: number;
 }
@@ -174,11 +177,13 @@ export class ApiClient {
   onUnauthorized: (() => void) | undefined;
   private currentToken: string | null = null;
   private readonly mediaTimeoutMs: number;
+  private readonly sessionHint: SessionHint | undefined;
 
   constructor(options: ApiClientOptions) {
     const configured = options.baseUri.replace(/\/+$/, '');
     this.sessionStore = new SecureSessionStore(options.secureStorage, configured);
     this.httpClient = options.transport;
+    this.sessionHint = options.sessionHint;
     this.mediaTimeoutMs = options.mediaTimeoutMs ?? DEFAULT_MEDIA_TIMEOUT_MS;
     let base: URL;
     try {
@@ -244,9 +249,15 @@ export class ApiClient {
     return answer;
   }
 
+  /** True when the flag beside the secure store says no token is stored (no need to read it). */
+  get knownSignedOut(): boolean {
+    return this.sessionHint?.read() === false;
+  }
+
   /** Reads the stored token, if any, into `token`. */
   async restore(): Promise<void> {
     this.currentToken = await this.sessionStore.read();
+    this.sessionHint?.write(this.currentToken !== null);
   }
 
   /** Forgets the token at once, then deletes the stored copy. */
@@ -254,6 +265,8 @@ export class ApiClient {
     this.currentToken = null;
     this.httpClient.forgetKept?.();
     await this.sessionStore.write(null);
+    // Only once the token is gone: a flag saying "none" must never hide a stored token.
+    this.sessionHint?.write(false);
   }
 
   // -- Uploads: the limits are tested before anything is sent.
@@ -416,6 +429,8 @@ export class ApiClient {
     if (value === undefined || !TOKEN.test(value)) throw new ApiError(MESSAGES.noSession, 0);
     this.currentToken = value;
     try {
+      // Before the token: a flag saying "stored" with no token only makes a start read the store.
+      this.sessionHint?.write(true);
       await this.sessionStore.write(value);
     } catch {
       this.currentToken = null;

@@ -62,8 +62,13 @@ export class AppState extends Observable {
     this.error = null;
     this.notify();
     try {
-      await this.api.restore();
-      await this.loadCatalog();
+      // Configuration and catalogue are fetched while the session is restored (public answers,
+      // the same with or without the cookie) and applied once it is; with the flag saying no
+      // session is stored, the secure store is not read at all.
+      const fetching = this.fetchCatalog();
+      fetching.catch(() => {});
+      if (!this.api.knownSignedOut) await this.api.restore();
+      this.applyCatalog(await fetching);
       if (this.api.token !== null) {
         try {
           const answer = await this.api.request('/api/auth/me');
@@ -82,10 +87,14 @@ export class AppState extends Observable {
 
   /** Fetches configuration and catalogue together; replaces both only when both arrive. */
   async loadCatalog(): Promise<void> {
-    const [config, catalog] = await Promise.all([
-      this.api.request('/api/config'),
-      this.api.request('/api/catalog'),
-    ]);
+    this.applyCatalog(await this.fetchCatalog());
+  }
+
+  private fetchCatalog(): Promise<[JsonMap, JsonMap]> {
+    return Promise.all([this.api.request('/api/config'), this.api.request('/api/catalog')]);
+  }
+
+  private applyCatalog([config, catalog]: [JsonMap, JsonMap]): void {
     this.config = config;
     this.moods = objects(catalog.moods);
     this.groups = objects(catalog.groups);
