@@ -213,6 +213,25 @@ describe('NearbyScreen filter sheet', () => {
     await expect.poll(() => sent.filter((entry) => entry.path === '/api/social/nearby').length).toBe(2);
   });
 
+  it('keeps a few dozen people whole in the page: every card of "Вся база", every row of the panel', async () => {
+    const people = Array.from({ length: 50 }, (_, index) => ({
+      id: `p${index}`,
+      name: `Участник ${index}`,
+      onMap: index < 20,
+      lat: 56.85 + index * 0.0005,
+      lng: 53.2,
+    }));
+    const { appState } = appStateWith(people);
+    mount(appState, geoAt(56.855, 53.2));
+    await expect
+      .element(page.getByTestId('nearby_results_title'))
+      .toHaveTextContent('ЛЮДИ В ЭТОЙ ОБЛАСТИ 20');
+    expect(document.querySelectorAll('[data-testid^="nearby_person_"]')).toHaveLength(20);
+    await page.getByTestId('nearby_range').click();
+    await expect.element(page.getByTestId('database_count')).toHaveTextContent('Найдено: 50');
+    expect(document.querySelectorAll('[data-testid^="database_person_"]')).toHaveLength(50);
+  });
+
   it('keeps the location status and the visibility label on one line each on a narrow phone', async () => {
     await page.viewport(390, 844);
     try {

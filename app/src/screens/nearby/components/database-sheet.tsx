@@ -28,7 +28,9 @@ export function DatabaseSheet({
     count: people.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => CARD_HEIGHT + CARD_GAP,
-    overscan: 6,
+    // Lists of a few dozen are in the page whole (screen readers and find-in-page reach every
+    // card); only the long ones, up to the service's 300, are windowed.
+    overscan: 64,
     // Before the first measure (and in tests without layout), a screenful is drawn.
     initialRect: { width: 390, height: 700 },
   });

@@ -111,7 +111,8 @@ function ResultList({
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_HEIGHT + ROW_GAP,
     getItemKey: (index) => people[index].id,
-    overscan: 4,
+    // A city's worth of rows is in the page whole; only crowds are windowed.
+    overscan: 24,
     initialRect: { width: 360, height: 2 * ROW_HEIGHT },
   });
   return (
