@@ -26,7 +26,7 @@ export function ChatCircle({ appState, path }: { appState: AppState; path: strin
   // Fetched once the bubble stays in view a moment: a fling through the history downloads nothing.
   useEffect(() => {
     if (!allowed) return;
-    const timer = setTimeout(() => load().catch(() => setFailed(true)), SETTLE_MS);
+    const timer = setTimeout(() => void load().catch(() => setFailed(true)), SETTLE_MS);
     return () => clearTimeout(timer);
   }, [allowed, load]);
 
