@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { build } from 'esbuild';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compileHints } from './vite-compile-hints';
 
 // Ionic's component modules only define custom elements when their components are used, so
 // they are marked free of side effects; the sign-in screen then ships only what it renders.
@@ -50,7 +51,7 @@ const testWorker: Plugin = {
 };
 
 export default defineConfig({
-  plugins: process.env.VITEST ? [react(), testWorker] : [react(), worker],
+  plugins: process.env.VITEST ? [react(), testWorker] : [react(), worker, compileHints()],
   base: '/',
   // VITE_API_BASE: the service's HTTPS address (empty: the page's own origin).
   // VITE_TILE_URL: the map tile template with {z}/{x}/{y} (empty: the service's own tiles).

@@ -96,7 +96,7 @@ async function main(): Promise<void> {
   });
 
   /** Milliseconds from navigation start until the ready control is on screen and enabled. */
-  async function startTime(url: string): Promise<number> {
+  async function startTime(url: string, returning = false): Promise<number> {
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },
       deviceScaleFactor: 2,
@@ -105,6 +105,11 @@ async function main(): Promise<void> {
       ignoreHTTPSErrors: true,
       locale: 'ru-RU',
     });
+    // A returning member who signed out: the flag beside the secure store says no session is stored.
+    if (returning)
+      await context.addInitScript(() =>
+        localStorage.setItem(`tvr_native_session_${location.origin}:stored`, '0'),
+      );
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -125,13 +130,30 @@ async function main(): Promise<void> {
     await startTime(`${base}/`);
     const bare: number[] = [];
     const client: number[] = [];
+    const returning: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
       bare.push(await startTime(`${base}/bare.html`));
       client.push(await startTime(`${base}/`));
+      returning.push(await startTime(`${base}/`, true));
     }
     const bareMs = median(bare);
     const clientMs = median(client);
     const ratio = clientMs / bareMs;
+    // Ratios of each round's pair, for the spread.
+    const spread = (values: number[]) => {
+      const ratios = values.map((v, i) => v / bare[i]).sort((a, b) => a - b);
+      return `${median(values.map((v) => v / bareMs)).toFixed(2)} (${ratios[0].toFixed(2)}–${ratios[ratios.length - 1].toFixed(2)})`;
+    };
+    console.log(
+      `Returning member, signed out (session flag set): ${median(returning).toFixed(0)} ms, ${(median(returning) / bareMs).toFixed(2)}×`,
+    );
+    console.log(
+      `SUMMARY sign-in start ÷ bare page, first visit (4× CPU) | ${spread(client)} | ≤ ${TIME_BUDGET_RATIO}`,
+    );
+    console.log(
+      `SUMMARY sign-in start ÷ bare page, signed out before (4× CPU) | ${spread(returning)} | ≤ ${TIME_BUDGET_RATIO}`,
+    );
+    console.log(`SUMMARY initial JavaScript, KB gzip | ${initialKb.toFixed(1)} | ≤ ${JS_BUDGET_KB}`);
 
     console.log(
       `Initial JavaScript of the sign-in screen: ${initialKb.toFixed(1)} KB gzip in ${scripts.length} file(s) (budget ${JS_BUDGET_KB} KB)`,
