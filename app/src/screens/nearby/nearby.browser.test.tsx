@@ -196,7 +196,7 @@ describe('NearbyScreen filter sheet', () => {
     await expect.poll(() => page.getByTestId('nearby_range').element().textContent).toBe('РАДИУС 30 КМ  ⌄');
   });
 
-  it('moves the age range from the keyboard; the caption follows and the close keeps it', async () => {
+  it('moves the age range from the keyboard; the caption follows, and the close or Escape searches', async () => {
     const { appState, sent } = appStateWith([]);
     const geo = geoAt(0, 0);
     geo.permission = 'denied';
@@ -211,6 +211,13 @@ describe('NearbyScreen filter sheet', () => {
     await expect.element(page.getByTestId('search_age_caption')).toHaveTextContent('Возраст: 20–100');
     await page.getByTestId('search_filters_close').click();
     await expect.poll(() => sent.filter((entry) => entry.path === '/api/social/nearby').length).toBe(2);
+
+    // Escape closes it too, and the close searches again.
+    await page.getByTestId('nearby_filters').click();
+    await expect.element(page.getByTestId('search_filters')).toBeVisible();
+    await userEvent.keyboard('{Escape}');
+    await expect.poll(() => page.getByTestId('search_filters').query()).toBeNull();
+    await expect.poll(() => sent.filter((entry) => entry.path === '/api/social/nearby').length).toBe(3);
   });
 
   it('keeps a few dozen people whole in the page: every card of "Вся база", every row of the panel', async () => {

@@ -2,7 +2,7 @@
 // with a drag handle and rounded top corners. Open it through the overlay host so that back and
 // a change of member close it:
 //   await overlays.open((sheet) => <Sheet onDismiss={() => sheet.close()} height="86%">…</Sheet>);
-// A tap on the backdrop or a downward swipe from the handle dismisses it.
+// A tap on the backdrop, a downward swipe from the handle or Escape dismisses it.
 import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from 'react';
 
 export interface SheetProps {
@@ -52,6 +52,13 @@ export function Sheet({ children, onDismiss, height, label, testId, className }:
         aria-label={label}
         data-testid={testId}
         style={{ height, transform: drag > 0 ? `translateY(${drag}px)` : undefined }}
+        onKeyDown={(event) => {
+          // A keyboard's way out, as back is a phone's.
+          if (event.key === 'Escape' && !event.defaultPrevented) {
+            event.preventDefault();
+            onDismiss();
+          }
+        }}
       >
         <div
           className="tvr-sheet-handle-zone"
