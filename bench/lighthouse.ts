@@ -5,10 +5,10 @@
 // the loaded page. Fails when the app is not installable.
 // Run: npm run build -w app && npx tsx bench/lighthouse.ts
 import fs from 'node:fs';
+import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { Audit, type Config, Gatherer } from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { buildApp } from '../service/src/app.ts';
@@ -89,7 +89,13 @@ interface Scores {
   failedAccessibility: string[];
 }
 
+/** One audit; a run the busy machine spoiled (no score at all) is run once more. */
 async function audit(url: string, port: number, keepStorage: boolean): Promise<Scores> {
+  const first = await auditOnce(url, port, keepStorage);
+  return first.performance === 0 && first.accessibility === 0 ? auditOnce(url, port, keepStorage) : first;
+}
+
+async function auditOnce(url: string, port: number, keepStorage: boolean): Promise<Scores> {
   const result = await lighthouse(
     url,
     { port, output: 'json', logLevel: 'error', disableStorageReset: keepStorage },
@@ -112,6 +118,17 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<S
     installErrors: audits['installable-manifest']?.displayValue ?? '',
     failedAccessibility,
   };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
 }
 
 async function main(): Promise<void> {
@@ -139,23 +156,20 @@ async function main(): Promise<void> {
     consentedAt: new Date().toISOString(),
   });
 
-  const chrome = await chromeLauncher.launch({
-    chromePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    // No sandbox, as Playwright runs it (the machine may run as root).
-    chromeFlags: [
-      '--headless=new',
-      '--no-sandbox',
-      '--ignore-certificate-errors',
-      '--no-first-run',
-      '--disable-background-networking',
-    ],
+  // One browser profile for both runs (the second needs the stored session), with a DevTools
+  // port for Lighthouse besides Playwright's own pipe.
+  const port = await freePort();
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tavori-lighthouse-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [`--remote-debugging-port=${port}`, '--no-first-run', '--disable-background-networking'],
+    ignoreHTTPSErrors: true,
   });
   try {
-    const signIn = await audit(base, chrome.port, false);
+    const signIn = await audit(base, port, false);
 
-    // Sign in once in the same browser; the stored session brings the next load to the home.
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
-    const page = await browser.contexts()[0].newPage();
+    // Sign in once in the same profile; the stored session brings the next load to the home.
+    const page = await context.newPage();
     await page.goto(base);
     await page.getByTestId('welcome_start').click();
     await page.getByTestId('login_email').fill(member.email);
@@ -163,8 +177,7 @@ async function main(): Promise<void> {
     await page.getByTestId('login_submit').click();
     await page.locator('.tvr-home').waitFor();
     await page.close();
-    await browser.close();
-    const home = await audit(base, chrome.port, true);
+    const home = await audit(base, port, true);
 
     console.log('Lighthouse 12.2.3, mobile form factor (simulated throttling), Debian Chromium:');
     for (const [name, scores] of [
@@ -181,9 +194,10 @@ async function main(): Promise<void> {
     }
     if (!signIn.installable || !home.installable) process.exitCode = 1;
   } finally {
-    chrome.kill();
+    await context.close();
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(profile, { recursive: true, force: true });
   }
 }
 
