@@ -24,12 +24,14 @@ const json = (status: number, body: unknown): HttpResponse => ({
 /** Holds every answer until the test releases it. */
 class HeldService implements HttpTransport {
   readonly paths: string[] = [];
+  readonly bodies: unknown[] = [];
   private held: Array<() => void> = [];
   release(): void {
     for (const go of this.held.splice(0)) go();
   }
   async send(request: HttpRequest): Promise<HttpResponse> {
     this.paths.push(new URL(request.url).pathname);
+    if (request.body) this.bodies.push(JSON.parse(new TextDecoder().decode(request.body)));
     await new Promise<void>((go) => this.held.push(go));
     return json(200, { message: 'Готово' });
   }
@@ -72,6 +74,18 @@ describe('EmailHelpScreen', () => {
     await expect.element(link).toHaveAttribute('inputmode', 'url');
     await expect.element(link).toHaveAttribute('autocorrect', 'off');
     await expect.element(link).toHaveAttribute('spellcheck', 'false');
+  });
+
+  it('shows a pasted link whole and sends an international address as typed', async () => {
+    const service = mount((appState) => <EmailHelpScreen appState={appState} onClose={() => {}} />);
+    const pasted = `https://tavori.test/auth/email?verify=${'a1'.repeat(32)}`;
+    await page.getByTestId('email_help_link').fill(pasted);
+    const area = page.getByTestId('email_help_link').element() as HTMLTextAreaElement;
+    await expect.poll(() => area.scrollHeight <= area.clientHeight).toBe(true);
+    await page.getByTestId('email_help_email').fill('anna@почта.рф');
+    await page.getByTestId('email_help_forgot').click();
+    await expect.poll(() => service.bodies.at(-1)).toEqual({ email: 'anna@почта.рф' });
+    service.release();
   });
 });
 

@@ -18,9 +18,10 @@ export function EmailHelpScreen({ appState, onClose }: { appState: AppState; onC
   return (
     <PageScaffold title="Помощь со входом" onBack={onClose}>
       <div className="tvr-form tvr-email-help" data-testid="email_help">
+        {/* A text input with the email keyboard: an email input hands over an international
+            domain in its ASCII form, not the address as typed. */}
         <TextField
           label="Email"
-          type="email"
           inputMode="email"
           autoComplete="email"
           enterKeyHint="send"
@@ -82,7 +83,7 @@ export function EmailHelpScreen({ appState, onClose }: { appState: AppState; onC
   );
 }
 
-/** The pasted link: the URL keyboard, no corrections, long links wrap instead of scrolling away. */
+/** The pasted link: the URL keyboard, no corrections; the field grows to show a long link whole. */
 function LinkField({
   value,
   onChange,
