@@ -132,7 +132,7 @@ export async function chatRoutes(instance: FastifyInstance): Promise<void> {
     const now = Date.now();
     // The counter read with the peer, before the rows; marking them read below bumps it, so the
     // next poll gets one more full answer, with the read marks.
-    markPollAnswer(reply, conversationTag(member.id, peer.version, peer, now));
+    const tag = conversationTag(member.id, peer.version, peer, now);
     const rows = await conversation(db, peer.pair);
     // Reading the conversation is what marks the peer's messages read.
     const unread = (r: StoredMessage) => r.sender_id !== member.id && r.read_at === null;
@@ -144,7 +144,10 @@ export async function chatRoutes(instance: FastifyInstance): Promise<void> {
     const presence: { online: boolean; lastSeenAt?: string } = { online: isOnline(peer, now) };
     const lastSeenAt = lastSeenOf(peer);
     if (lastSeenAt) presence.lastSeenAt = lastSeenAt;
-    return { messages: await conversationRecords(db, peer.pair, rows, member.id), peer: presence };
+    const messages = await conversationRecords(db, peer.pair, rows, member.id);
+    // On a success only, so no failure is ever kept and revalidated.
+    markPollAnswer(reply, tag);
+    return { messages, peer: presence };
   });
 
   app.post('/api/social/messages/:id', { schema: postMessage, preValidation: findPeer }, async (request) => {

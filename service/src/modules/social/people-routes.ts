@@ -62,9 +62,12 @@ export async function peopleRoutes(instance: FastifyInstance): Promise<void> {
 
   app.get('/api/social/matches', { schema: getMatches }, async (request, reply) => {
     const member = await requireMember(request);
-    // The counters were read before the lists (the member's with the session).
-    markPollAnswer(reply, matchesTag(member.id, member.poll_version, await catalogVersion(db), Date.now()));
-    return matchesListOf(db, member.id);
+    // The counters were read before the lists (the member's with the session); the headers go
+    // on a success only, so no failure is ever kept and revalidated.
+    const tag = matchesTag(member.id, member.poll_version, await catalogVersion(db), Date.now());
+    const answer = await matchesListOf(db, member.id);
+    markPollAnswer(reply, tag);
+    return answer;
   });
 
   app.post('/api/social/blocks/:id', { schema: postBlock }, async (request) => {

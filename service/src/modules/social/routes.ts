@@ -47,8 +47,8 @@ export async function discoveryRoutes(instance: FastifyInstance): Promise<void> 
 
   app.get('/api/social/state', { schema: getSocialState }, async (request, reply) => {
     const member = await requireMember(request);
-    markPollAnswer(reply, stateTag(member.id, member.poll_version));
     const social = await findSocial(db, member.id);
+    markPollAnswer(reply, stateTag(member.id, member.poll_version));
     return { visible: social.map_visible === 1, shareFields: sharesOf(social) };
   });
 
