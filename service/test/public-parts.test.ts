@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { issueMailToken } from '../src/modules/auth/mail-tokens.ts';
 import { createTestApp, type TestApp } from './support/app.ts';
 
 const SPRITE_CODES = [
@@ -98,17 +99,27 @@ describe('documents and the mail-link page', () => {
   );
 
   it('offers the confirmation button and the new-password form, escaping whatever the link holds', async () => {
-    const token = 'a'.repeat(64);
-    const verify = await t.app.inject({ method: 'GET', url: `/auth/email?verify=${token}` });
-    expect(verify.body).toContain('Подтвердить email');
-    const reset = await t.app.inject({ method: 'GET', url: `/auth/email?reset=${token}` });
-    expect(reset.body).toContain('type="password"');
-    const hostile = await t.app.inject({
+    // Real, unused links: the page offers its form only for a link that can still be used.
+    const member = await t.member();
+    const verifyToken = await issueMailToken(t.app.db, member.user.id, 'verify');
+    const resetToken = await issueMailToken(t.app.db, member.user.id, 'reset');
+    const markup = '%3Cscript%3Ealert(1)%3C%2Fscript%3E%22%3E%3Cimg%20src%3Dx%3E';
+    const verify = await t.app.inject({
       method: 'GET',
-      url: '/auth/email?verify=%3Cscript%3Ealert(1)%3C%2Fscript%3E',
+      url: `/auth/email?verify=${verifyToken}&reset=${markup}&next=${markup}`,
     });
-    expect(hostile.body).not.toContain('<script>alert');
+    expect(verify.body).toContain('Подтвердить email');
+    const reset = await t.app.inject({ method: 'GET', url: `/auth/email?reset=${resetToken}&x=${markup}` });
+    expect(reset.body).toContain('type="password"');
+    const hostile = await t.app.inject({ method: 'GET', url: `/auth/email?verify=${markup}` });
     expect(hostile.body).toContain('Ссылка недействительна');
+    for (const body of [verify.body, reset.body, hostile.body]) {
+      expect(body).not.toContain('<script>alert');
+      expect(body).not.toContain('<img src=x>');
+      // The token is read by the page's script from the address, never written into the HTML.
+      expect(body).not.toContain(verifyToken);
+      expect(body).not.toContain(resetToken);
+    }
     const script = await t.app.inject({ method: 'GET', url: '/auth/email.js' });
     expect(script.headers['content-type']).toMatch(/^text\/javascript/);
     expect(script.body).toContain('/api/auth/reset');
