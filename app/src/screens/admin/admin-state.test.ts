@@ -168,6 +168,19 @@ describe('loads by section', () => {
     expect(transport.admin().at(-1)?.path).toBe('/api/admin/marketplace?q=a%26b%3Dc&status=');
   });
 
+  it('starts the shown section afresh when its chip is chosen again', async () => {
+    const { admin, transport } = await signedIn();
+    await admin.load();
+    admin.search = ' Анна ';
+    admin.status = 'active';
+    admin.page = 2;
+    admin.selectSection(AdminSection.members);
+    expect(admin.answer).toEqual({});
+    await settled(admin);
+    expect(transport.admin().at(-1)?.path).toBe('/api/admin/users?q=&status=&page=1');
+    expect([admin.search, admin.status, admin.page]).toEqual(['', '', 1]);
+  });
+
   it('searches once typing pauses, and at once on submit without a second load', async () => {
     const { admin, transport, timers } = await signedIn();
     admin.setSearch('м');

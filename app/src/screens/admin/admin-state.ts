@@ -246,8 +246,9 @@ export class AdminState extends ScreenController {
     }
   }
 
+  /** Choosing a chip, the shown one too, starts the section afresh: no search, no filter, page 1. */
   selectSection(section: AdminSection): void {
-    if (this.busy || section === this.shownSection) return;
+    if (this.busy) return;
     this.shownSection = section;
     this.answer = {};
     this.page = 1;
