@@ -85,6 +85,17 @@ async function main(): Promise<void> {
   const app = await buildApp(settings, { https: { key: tls.key, cert: tls.cert }, logger: false });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   const base = address.replace(/^http:/, 'https:');
+  // The same build without V8's compile hint on its entry chunk, served by a second instance, to
+  // tell the hint's share in the same run.
+  const plainDir = path.join(dataDir, 'client-plain');
+  fs.cpSync(clientDir, plainDir, { recursive: true });
+  for (const file of fs.readdirSync(path.join(plainDir, 'assets'))) {
+    const full = path.join(plainDir, 'assets', file);
+    const code = file.endsWith('.js') ? fs.readFileSync(full, 'utf8') : '';
+    if (code.startsWith('//# allFunctionsCalledOnLoad\n')) fs.writeFileSync(full, code.slice(code.indexOf('\n') + 1));
+  }
+  const plainApp = await buildApp({ ...settings, clientDir: plainDir }, { https: { key: tls.key, cert: tls.cert }, logger: false });
+  const plainBase = (await plainApp.listen({ port: 0, host: '127.0.0.1' })).replace(/^http:/, 'https:');
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: [
@@ -131,10 +142,12 @@ async function main(): Promise<void> {
     const bare: number[] = [];
     const client: number[] = [];
     const returning: number[] = [];
+    const plain: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
       bare.push(await startTime(`${base}/bare.html`));
       client.push(await startTime(`${base}/`));
       returning.push(await startTime(`${base}/`, true));
+      plain.push(await startTime(`${plainBase}/`));
     }
     const bareMs = median(bare);
     const clientMs = median(client);
@@ -144,6 +157,8 @@ async function main(): Promise<void> {
       const ratios = values.map((v, i) => v / bare[i]).sort((a, b) => a - b);
       return `${median(values.map((v) => v / bareMs)).toFixed(2)} (${ratios[0].toFixed(2)}–${ratios[ratios.length - 1].toFixed(2)})`;
     };
+    console.log(`Without the compile hint: ${median(plain).toFixed(0)} ms, ${(median(plain) / bareMs).toFixed(2)}×`);
+    console.log(`SUMMARY sign-in start ÷ bare page, first visit, no compile hint (4× CPU) | ${spread(plain)} | `);
     console.log(
       `Returning member, signed out (session flag set): ${median(returning).toFixed(0)} ms, ${(median(returning) / bareMs).toFixed(2)}×`,
     );
@@ -169,6 +184,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await app.close();
+    await plainApp.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
