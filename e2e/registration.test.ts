@@ -264,7 +264,10 @@ describe('password reset on the help page', () => {
     await h.app.inject({ method: 'POST', url: '/api/auth/forgot', payload: { email: member.email } });
     const link = await mailedLink(member.email, 'reset');
     const { page } = await h.phone();
-    await page.goto(link);
+    // A stray confirmation parameter in front does not turn the reset form into a confirmation.
+    const withStray = new URL(link);
+    withStray.search = `?verify=junk&${withStray.search.slice(1)}`;
+    await page.goto(withStray.toString());
     await checkA11y(page, 'mail link reset form');
     await page.getByLabel('Новый пароль от 8 символов').fill('пароль из браузера');
     await page.getByLabel('Повторите пароль').fill('пароль из браузера');

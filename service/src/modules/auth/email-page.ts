@@ -41,10 +41,10 @@ const SCRIPT = `'use strict';
   }
   form.addEventListener('submit', function (event) {
     event.preventDefault();
-    if (verify) { post('/api/auth/verify', { token: verify }); return; }
+    // The page the service drew decides the operation: a link may carry both parameters.
     var password = document.getElementById('password');
     var repeat = document.getElementById('repeat');
-    if (!password || !repeat) return;
+    if (!password || !repeat) { post('/api/auth/verify', { token: verify }); return; }
     if (password.value.length < 8) { show('Новый пароль должен содержать от 8 символов'); return; }
     if (password.value !== repeat.value) { show('Пароли не совпадают'); return; }
     post('/api/auth/reset', { token: reset, password: password.value });
