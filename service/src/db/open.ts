@@ -3,17 +3,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import {
-  Kysely,
-  type Migration,
-  type MigrationProvider,
-  Migrator,
-  PostgresDialect,
-  SqliteDialect,
-} from 'kysely';
+import { Kysely, type Migration, type MigrationProvider, Migrator, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.ts';
 import { migrations } from './migrations/index.ts';
+import { SearchPathPostgresDialect } from './postgres-dialect.ts';
 import { registerSqliteConnection } from './prepared.ts';
 import type { Database } from './schema.ts';
 import { cachingDatabase } from './statement-cache.ts';
@@ -45,7 +39,7 @@ export function openDatabase(settings: Settings): OpenDatabase {
       new URL(settings.databaseUrl).searchParams.get('options') ?? '',
     )?.[1];
     return {
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      db: new Kysely<Database>({ dialect: new SearchPathPostgresDialect({ pool }) }),
       engine: 'postgres',
       schema,
     };
