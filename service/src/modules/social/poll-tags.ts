@@ -108,18 +108,55 @@ async function currentTag(
 }
 
 /**
- * Answers an unchanged poll with 304 ahead of the session guard; anything else (no tag, another
- * version, no valid session, a closed conversation) goes on to the full route.
+ * The last full answers by their tag, per worker. A tag names the member and every counter the
+ * answer was read under, so an answer kept under the current tag is exactly what the full route
+ * would build (the same rule that allows a 304); any write gives a new tag, and the kept one is
+ * never asked for again. Each worker keeps its own; none needs another's.
+ */
+const MAX_KEPT_BYTES = 8 * 1024 * 1024;
+const kept = new Map<string, string>();
+let keptBytes = 0;
+
+function keep(tag: string, body: string): void {
+  if (body.length > MAX_KEPT_BYTES / 8) return;
+  const old = kept.get(tag);
+  if (old !== undefined) keptBytes -= old.length;
+  kept.delete(tag);
+  kept.set(tag, body);
+  keptBytes += body.length;
+  for (const [oldest, value] of kept) {
+    if (keptBytes <= MAX_KEPT_BYTES) break;
+    kept.delete(oldest);
+    keptBytes -= value.length;
+  }
+}
+
+/**
+ * Answers a polled read ahead of the session guard: 304 when the request's tag is current, the
+ * kept full answer when one is kept under the current tag; anything else (no valid session, a
+ * closed conversation, nothing kept) goes on to the full route, whose answer is kept.
  */
 export function installConditionalPolls(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
-    const header = request.headers['if-none-match'];
-    if (header === undefined || request.method !== 'GET') return;
+    if (request.method !== 'GET') return;
     const kind = POLLED[request.routeOptions.url ?? ''];
     if (!kind) return;
     const tag = await currentTag(app, request, kind);
-    if (tag === undefined || !tagMatches(header, tag)) return;
+    if (tag === undefined) return;
+    const header = request.headers['if-none-match'];
+    if (header !== undefined && tagMatches(header, tag)) {
+      markPollAnswer(reply, tag);
+      return reply.code(304).send();
+    }
+    const body = kept.get(tag);
+    if (body === undefined) return;
     markPollAnswer(reply, tag);
-    return reply.code(304).send();
+    return reply.code(200).type('application/json; charset=utf-8').send(body);
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode !== 200 || typeof payload !== 'string' || request.method !== 'GET') return payload;
+    const tag = reply.getHeader('etag');
+    if (typeof tag === 'string' && POLLED[request.routeOptions.url ?? '']) keep(tag, payload);
+    return payload;
   });
 }
