@@ -5,6 +5,8 @@
 //
 // What each worker keeps to itself, and why that is safe:
 // - prepared statements and the SQLite page cache: copies of what the database holds;
+// - the last full answers of the polled reads (social/poll-tags.ts), kept under the tag that
+//   names every change counter they were read under, so a write in any worker retires them;
 // - the connection caps (MAX_CONNECTIONS, MAX_CONNECTIONS_PER_IP) count per worker, so the
 //   whole service admits up to N times each; the kernel's and the proxy's limits still apply;
 // - uploads in flight per member count per worker (a member may have that many per worker);
