@@ -154,7 +154,9 @@ describe('AdminScreen', () => {
       moods: [{ id: 'm1', emoji: '🙂', title: 'Тихое', description: 'Без суеты', active: false }],
     };
     show(service);
-    await page.getByTestId('admin_section_3').click();
+    await page.getByRole('button', { name: 'Каталог' }).click();
+    await expect.element(page.getByRole('button', { name: 'Каталог', pressed: true })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Пользователи', pressed: false })).toBeVisible();
     await expect.element(page.getByText('Без суеты · Скрыто')).toBeVisible();
     await page.getByText('Еда').click();
     await expect.element(page.getByText('Пицца')).toBeVisible();

@@ -76,14 +76,14 @@ export function AdminScreen({ appState, onClose }: { appState: AppState; onClose
             <IonRefresherContent />
           </IonRefresher>
           <div className="tvr-admin" data-testid="admin_screen">
-            <div className="tvr-admin-chips" role="tablist" aria-label="Разделы">
+            {/* Choice chips, pressed like the app's other chips. */}
+            <div className="tvr-admin-chips" role="group" aria-label="Разделы">
               {SECTION_LABELS.map((label, section) => (
                 <button
                   key={label}
                   type="button"
-                  role="tab"
                   className="tvr-admin-chip"
-                  aria-selected={state.shownSection === section}
+                  aria-pressed={state.shownSection === section}
                   disabled={state.busy}
                   onClick={() => state.selectSection(section)}
                   data-testid={`admin_section_${section}`}
