@@ -1,5 +1,5 @@
-// Uploads over a real socket: the session is checked before the body is read, and a body is
-// written to disk as it arrives with its limit enforced on the way.
+// Bodies over a real socket: the session is checked before a body is read (uploads, reports),
+// and an upload is written to disk as it arrives with its limit enforced on the way.
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -77,6 +77,16 @@ describe('bodies before rights', () => {
     }
   });
 
+  it('refuses a report without a session before its body arrives', async () => {
+    // Only the head is sent: a service that read the body first would wait for it in silence.
+    const head =
+      'POST /api/reports HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 4096\r\n\r\n';
+    const { answer } = await exchange(head, 0, 15_000);
+    expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 401 Unauthorized');
+    expect(answer.toLowerCase()).toContain('connection: close');
+    expect(Buffer.from(answer, 'latin1').toString('utf8')).toContain('Сессия истекла. Войдите снова.');
+  });
+
   it('cuts a streamed body off at its limit and keeps nothing of it', async () => {
     const head =
       `POST /api/media/audio HTTP/1.1\r\nHost: x\r\nContent-Type: audio/mp4\r\nCookie: ${member.cookie}\r\n` +
@@ -113,7 +123,9 @@ describe('bodies before rights', () => {
     await expect.poll(() => fs.readdirSync(path.join(t.settings.dataDir, 'tmp'))).toEqual([]);
   });
 
-  it('lets one member have four uploads in flight at once', async () => {
+  // Generous waits: on a loaded machine (PostgreSQL, the whole suite at once) each session look-up
+  // of the four takes its time; the test waits for states, never for a fixed time.
+  it('lets one member have four uploads in flight at once', { timeout: 60_000 }, async () => {
     const head =
       `POST /api/media/video HTTP/1.1\r\nHost: x\r\nContent-Type: video/mp4\r\nCookie: ${member.cookie}\r\n` +
       `Content-Length: ${MB}\r\n\r\n`;
@@ -126,13 +138,25 @@ describe('bodies before rights', () => {
         return socket;
       }),
     );
-    // The four are being received (their bodies are not complete); a fifth is refused at once.
-    await expect
-      .poll(async () => (await exchange(head, 64 * 1024, 2000)).answer.split('\r\n')[0])
-      .toBe('HTTP/1.1 429 Too Many Requests');
-    for (const socket of open) socket.destroy();
+    const tmp = path.join(t.settings.dataDir, 'tmp');
+    const uploading = () => (fs.existsSync(tmp) ? fs.readdirSync(tmp).length : 0);
+    try {
+      // The four are being received (each streams into its file; none is complete) …
+      await expect.poll(uploading, { timeout: 15_000 }).toBe(4);
+      // … so a fifth is refused at once, before its body is read.
+      const fifth = await exchange(head, 64 * 1024, 15_000);
+      expect(fifth.answer.split('\r\n')[0]).toBe('HTTP/1.1 429 Too Many Requests');
+    } finally {
+      for (const socket of open) socket.destroy();
+    }
     // Once they are gone, the member may upload again.
-    await expect.poll(async () => (await exchange(head, 64 * 1024, 500)).answer).toBe('');
+    await expect.poll(uploading, { timeout: 15_000 }).toBe(0);
+    const again = await fetch(`http://127.0.0.1:${port}/api/media/video`, {
+      method: 'POST',
+      headers: { 'content-type': 'video/mp4', cookie: member.cookie },
+      body: new Uint8Array(mp4WithPlace()),
+    });
+    expect(again.status).toBe(200);
   });
 
   it('stores an upload that arrives in pieces', async () => {
