@@ -602,8 +602,12 @@ describe('refusals that come before the body', () => {
     });
   });
 
-  it('tells a request without a session so, whatever its body', async () => {
-    const res = await call(t, null, 'PUT', '/api/profile', { name: 5 });
+  it.each<{ method: Method; url: string; body: unknown }>([
+    { method: 'PUT', url: '/api/profile', body: { name: 5 } },
+    { method: 'POST', url: '/api/reports', body: { targetId: 5, reason: [] } },
+    { method: 'POST', url: '/api/reports', body: [1] },
+  ])('tells a request without a session so, whatever its body ($method $url)', async (c) => {
+    const res = await call(t, null, c.method, c.url, c.body);
     expect({ status: res.status, error: res.body.error }).toEqual({
       status: 401,
       error: 'Сессия истекла. Войдите снова.',
