@@ -77,7 +77,7 @@ export function AdminScreen({ appState, onClose }: { appState: AppState; onClose
           </IonRefresher>
           <div className="tvr-admin" data-testid="admin_screen">
             {/* Choice chips, pressed like the app's other chips. */}
-            <div className="tvr-admin-chips" role="group" aria-label="Разделы">
+            <div className="tvr-admin-chips">
               {SECTION_LABELS.map((label, section) => (
                 <button
                   key={label}
