@@ -192,16 +192,47 @@ export interface LeanMember {
 export async function leanMember(request: FastifyRequest): Promise<LeanMember | null> {
   const token = sessionToken(request);
   if (!token) return null;
-  const db = request.server.db;
-  const row = await leanSessionByTokenHash.first(db, hashSecret(token));
-  const now = Date.now();
-  if (row?.status !== 'active' || Date.parse(row.sessionExpires) <= now) return null;
-  await touch(db, row, now);
+  const row = await acceptLeanSession(
+    request,
+    await leanSessionByTokenHash.first(request.server.db, hashSecret(token)),
+  );
+  if (!row) return null;
   return {
     id: row.id,
     poll_version: Number(row.poll_version),
     catalog_version: Number(row.catalog_version ?? 0),
   };
+}
+
+/** The columns a lean session read must select for `acceptLeanSession`. */
+export interface LeanSessionRow {
+  id: string;
+  status: string;
+  last_seen_at: string | null;
+  sessionId: string;
+  sessionExpires: string;
+  sessionUsed: string;
+}
+
+/**
+ * For reads that select a session with more of their own (the sessions row by `token_hash`
+ * joined with its member): the row for a valid session of an active member, else null; renews
+ * the session and presence like the full look-up.
+ */
+export async function acceptLeanSession<R extends LeanSessionRow>(
+  request: FastifyRequest,
+  row: R | undefined,
+): Promise<R | null> {
+  const now = Date.now();
+  if (row?.status !== 'active' || Date.parse(row.sessionExpires) <= now) return null;
+  await touch(request.server.db, row, now);
+  return row;
+}
+
+/** The hash a lean session read looks the session up by. */
+export function sessionTokenHash(request: FastifyRequest): string | undefined {
+  const token = sessionToken(request);
+  return token === undefined ? undefined : hashSecret(token);
 }
 
 /** The signed-in member, or null; an invalid cookie is simply ignored. */

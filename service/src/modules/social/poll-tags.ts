@@ -1,7 +1,7 @@
 // Conditional polls. The matches list, the social state and a conversation carry a strong ETag
 // made from change counters that triggers keep in the writing transaction (migration 0400), so
-// a poll whose answer has not changed is answered 304 before any list is read: one lean session
-// read (which carries the member's counter) and, for a conversation, the pair's counter.
+// a poll whose answer has not changed is answered 304 before any list is read, from one lean
+// session read that carries the counters (for a conversation, joined with the peer and the match).
 //
 // The counters are read before the answer's rows: a write between the two leaves the answer
 // newer than its tag, and the next poll gets a full answer again, never an old one.
@@ -16,10 +16,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { preparedQuery } from '../../db/prepared.ts';
 import type { Db } from '../../db/transaction.ts';
-import { leanMember } from '../../http/session.ts';
+import { acceptLeanSession, leanMember, sessionTokenHash } from '../../http/session.ts';
 import { UUID_PATTERN } from '../../ids.ts';
 import { isOnline, lastSeenOf } from './person.ts';
-import { pairKey } from './relations.ts';
 
 export const MATCHES_BUCKET_MS = 5 * 60_000;
 /** Changes whenever an answer's format does, so no tag of an older build is taken for a newer one. */
@@ -73,12 +72,34 @@ export async function catalogVersion(db: Db): Promise<number> {
   return Number((await catalogCounter.first(db))?.value ?? 0);
 }
 
-const pairWithPeer = preparedQuery((db, pair: string, peerId: string) =>
+/** The session, its member, the peer and their match, in one read, for a conversation poll. */
+const sessionWithPair = preparedQuery((db, tokenHash: string, peerId: string) =>
   db
-    .selectFrom('matches as m')
-    .innerJoin('users as u', (join) => join.on('u.id', '=', peerId))
-    .select(['m.version', 'm.created_at', 'u.status', 'u.last_seen_at'])
-    .where('m.pair_key', '=', pair),
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .innerJoin('users as p', (join) => join.on('p.id', '=', peerId))
+    // Either order: the engines may collate ids differently from the pair key's own order.
+    .innerJoin('matches as m', (join) =>
+      join.on((eb) =>
+        eb.or([
+          eb.and([eb('m.user_low', '=', eb.ref('u.id')), eb('m.user_high', '=', eb.ref('p.id'))]),
+          eb.and([eb('m.user_low', '=', eb.ref('p.id')), eb('m.user_high', '=', eb.ref('u.id'))]),
+        ]),
+      ),
+    )
+    .select([
+      'u.id',
+      'u.status',
+      'u.last_seen_at',
+      's.id as sessionId',
+      's.expires_at as sessionExpires',
+      's.last_used_at as sessionUsed',
+      'm.version',
+      'm.created_at as matched_at',
+      'p.status as peer_status',
+      'p.last_seen_at as peer_seen',
+    ])
+    .where('s.token_hash', '=', tokenHash),
 );
 
 type Polled = 'matches' | 'state' | 'conversation';
@@ -95,16 +116,19 @@ async function currentTag(
 ): Promise<string | undefined> {
   // Switched off, the social routes answer their refusal from the full path.
   if (kind !== 'state' && !app.settings.socialEnabled) return undefined;
-  const member = await leanMember(request);
-  if (!member) return undefined;
-  const now = Date.now();
-  if (kind === 'state') return stateTag(member.id, member.poll_version);
-  if (kind === 'matches') return matchesTag(member.id, member.poll_version, member.catalog_version, now);
+  if (kind !== 'conversation') {
+    const member = await leanMember(request);
+    if (!member) return undefined;
+    if (kind === 'state') return stateTag(member.id, member.poll_version);
+    return matchesTag(member.id, member.poll_version, member.catalog_version, Date.now());
+  }
   const peerId = (request.params as { id?: string }).id ?? '';
-  if (!UUID_PATTERN.test(peerId) || peerId === member.id) return undefined;
-  const row = await pairWithPeer.first(app.db, pairKey(member.id, peerId), peerId);
-  if (row?.status !== 'active') return undefined;
-  return conversationTag(member.id, { version: row.version, matchedAt: row.created_at }, row, now);
+  const tokenHash = sessionTokenHash(request);
+  if (!UUID_PATTERN.test(peerId) || tokenHash === undefined) return undefined;
+  const row = await acceptLeanSession(request, await sessionWithPair.first(app.db, tokenHash, peerId));
+  if (row?.peer_status !== 'active' || row.id === peerId) return undefined;
+  const pair = { version: Number(row.version), matchedAt: row.matched_at };
+  return conversationTag(row.id, pair, { last_seen_at: row.peer_seen }, Date.now());
 }
 
 /**
