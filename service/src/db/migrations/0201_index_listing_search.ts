@@ -12,13 +12,22 @@ async function isPostgres(db: Kysely<unknown>): Promise<boolean> {
   }
 }
 
-async function trigramSchema(db: Kysely<unknown>): Promise<string | null> {
-  // Installations migrating at the same moment (test runs) take turns at creating the extension.
-  await sql`select pg_advisory_xact_lock(hashtext('tavori:pg_trgm'))`.execute(db);
+async function installedTrigramSchema(db: Kysely<unknown>): Promise<string | undefined> {
   const found = await sql<{ schema: string }>`
     select n.nspname as schema from pg_extension e join pg_namespace n on n.oid = e.extnamespace
     where e.extname = 'pg_trgm'`.execute(db);
-  if (found.rows[0]) return found.rows[0].schema;
+  return found.rows[0]?.schema;
+}
+
+async function trigramSchema(db: Kysely<unknown>): Promise<string | null> {
+  // Most starts find the extension already there and take no lock: the lock is held until the
+  // whole migration commits, so taking it always would make every installation wait for the others.
+  const present = await installedTrigramSchema(db);
+  if (present) return present;
+  // Installations migrating at the same moment (test runs) take turns at creating the extension.
+  await sql`select pg_advisory_xact_lock(hashtext('tavori:pg_trgm'))`.execute(db);
+  const found = await installedTrigramSchema(db);
+  if (found) return found;
   const allowed = await sql<{ ok: boolean }>`
     select exists (select 1 from pg_available_extensions where name = 'pg_trgm')
       and has_database_privilege(current_user, current_database(), 'CREATE')
