@@ -1,7 +1,7 @@
 // Registration as a single person or a couple. The form checks on submit only; a success shows
 // the confirmation dialog and then the final view (registration never signs in).
 import { mailUnreadOutline } from 'ionicons/icons';
-import { useEffect, useId, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import type { AppState } from '../../core/app-state';
 import { ActionButton } from '../../widgets/action-button';
 import { Button } from '../../widgets/button';
@@ -282,6 +282,14 @@ export async function showRegistrationEmailDialog(
   ));
 }
 
+/** A long address wraps after its at-sign or before a dot rather than inside a word. */
+function withBreaks(email: string): ReactNode[] {
+  return email.split(/(?<=@)|(?=\.)/).flatMap((part, index) =>
+    // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one fixed text, never reordered
+    index === 0 ? [part] : [<wbr key={index} />, part],
+  );
+}
+
 function RegistrationEmailDialog({ email, onClose }: { email: string; onClose: () => void }) {
   const titleId = useId();
   return (
@@ -299,7 +307,7 @@ function RegistrationEmailDialog({ email, onClose }: { email: string; onClose: (
         </h2>
         <div className="tvr-dialog-content">
           <p>Мы отправили письмо на</p>
-          <p className="tvr-registration-dialog-email">{email}</p>
+          <p className="tvr-registration-dialog-email">{withBreaks(email)}</p>
           <p>Перейдите по ссылке в письме, чтобы продолжить регистрацию.</p>
         </div>
         <div className="tvr-dialog-actions tvr-registration-dialog-actions">
