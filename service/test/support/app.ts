@@ -64,10 +64,30 @@ export function sessionCookieOf(response: LightMyRequestResponse): string | unde
   return /(?:^|[,;]\s*)tvr_session=([^;,\s]*)/.exec(text)?.[1];
 }
 
+/**
+ * The trigram extension, installed once for the whole database in a short transaction of its
+ * own: the migration that would otherwise install it holds its lock until all of its
+ * installation's migrations commit, so the test files starting together on a fresh database
+ * would migrate one after another. Without the right to install it the migration decides.
+ */
+async function installTrigrams(client: pg.Client): Promise<void> {
+  const present = await client.query("select 1 from pg_extension where extname = 'pg_trgm'");
+  if (present.rowCount) return;
+  try {
+    await client.query('begin');
+    await client.query("select pg_advisory_xact_lock(hashtext('tavori:pg_trgm'))");
+    await client.query('create extension if not exists pg_trgm schema public');
+    await client.query('commit');
+  } catch {
+    await client.query('rollback');
+  }
+}
+
 async function postgresSchema(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const schema = `test_${process.pid}_${Date.now()}_${counter}_${Math.random().toString(36).slice(2, 8)}`;
   const client = new pg.Client({ connectionString: url });
   await client.connect();
+  await installTrigrams(client);
   await client.query(`CREATE SCHEMA ${schema}`);
   await client.end();
   const withSchema = new URL(url);
