@@ -27,6 +27,7 @@ import { appNotifications } from '../../core/notifications';
 import { appPush } from '../../core/push';
 import { useBiometricScope } from '../../widgets/biometric-gate';
 import { confirm, notice, openDocument } from '../../widgets/dialog-helpers';
+import { openLoaded } from '../../widgets/error-boundary';
 import { Icon } from '../../widgets/icon';
 import { type Navigator, type PageHandle, useViewContext } from '../../widgets/navigator';
 import { PageScaffold } from '../../widgets/page-scaffold';
@@ -89,12 +90,18 @@ export function AccountSettingsScreen({
   const visible = state.profileVisible;
 
   const openOwn = async (kind: 'product' | 'service') => {
-    const { openMarketplace } = await import('../marketplace');
-    await openMarketplace(navigator, appState, { kind, own: true, feed: false });
+    await openLoaded(
+      navigator,
+      () => import('../marketplace'),
+      (m) => m.openMarketplace(navigator, appState, { kind, own: true, feed: false }),
+    );
   };
   const openAdministration = async () => {
-    const { openAdmin } = await import('../admin');
-    await openAdmin(navigator, appState);
+    await openLoaded(
+      navigator,
+      () => import('../admin'),
+      (m) => m.openAdmin(navigator, appState),
+    );
   };
 
   return (

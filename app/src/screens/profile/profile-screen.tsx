@@ -23,6 +23,7 @@ import { appMediaPicker } from '../../platform/media-picker';
 import { appMusicPlayer } from '../../platform/music-player';
 import { Button } from '../../widgets/button';
 import { confirm, notice } from '../../widgets/dialog-helpers';
+import { openLoaded } from '../../widgets/error-boundary';
 import { Icon } from '../../widgets/icon';
 import { type Navigator, useViewContext } from '../../widgets/navigator';
 import { PageHeading } from '../../widgets/panels';
@@ -87,13 +88,19 @@ export function ProfileScreen({ appState, onOpenMood }: ProfileScreenProps) {
 
   // The marketplace screens load with their first opening, not with the profile.
   const openSection = async (kind: 'product' | 'service') => {
-    const { openMarketplace } = await import('../marketplace');
-    await openMarketplace(navigator, appState, { kind, own: true, feed: false });
+    await openLoaded(
+      navigator,
+      () => import('../marketplace'),
+      (m) => m.openMarketplace(navigator, appState, { kind, own: true, feed: false }),
+    );
     if (ctx.mounted) await state.loadMarketplace();
   };
   const openListing = async (listing: JsonMap) => {
-    const { openMarketplaceDetail } = await import('../marketplace');
-    const changed = await openMarketplaceDetail(navigator, appState, listing);
+    const changed = await openLoaded(
+      navigator,
+      () => import('../marketplace'),
+      (m) => m.openMarketplaceDetail(navigator, appState, listing),
+    );
     if (changed === true && ctx.mounted) await state.loadMarketplace();
   };
 
@@ -443,6 +450,7 @@ function MarketplaceSection({
 
 /** The wishes board as a page of its own; its result is not used here. */
 async function openWishes(navigator: Navigator, appState: AppState): Promise<void> {
-  const { WishesScreen } = await loadWishesScreen();
-  await navigator.push<boolean>((page) => <WishesScreen appState={appState} page={page} />);
+  await openLoaded(navigator, loadWishesScreen, ({ WishesScreen }) =>
+    navigator.push<boolean>((page) => <WishesScreen appState={appState} page={page} />),
+  );
 }
