@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { moscowToday } from '../src/modules/account/dates.ts';
-import { createTestApp, sessionCookieOf, type TestApp } from './support/app.ts';
+import { createTestApp, OWN_APP_TIMEOUT, sessionCookieOf, type TestApp } from './support/app.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -206,7 +206,7 @@ describe('registration, confirmation and sign-in', () => {
     });
   });
 
-  it('refuses registration while it is switched off', async () => {
+  it('refuses registration while it is switched off', { timeout: OWN_APP_TIMEOUT }, async () => {
     const off = await createTestApp({ registrationEnabled: false });
     try {
       const res = await off.app.inject({

@@ -2,7 +2,7 @@
 // the same Russian texts whichever layer refuses them (the route schema or the rules after it).
 // Extra keys are ignored, as the client may send more than a route reads.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp, type TestMember } from './support/app.ts';
+import { createTestApp, OWN_APP_TIMEOUT, type TestApp, type TestMember } from './support/app.ts';
 import { call, type Method, makeMatch } from './support/social.ts';
 
 let t: TestApp;
@@ -561,7 +561,7 @@ describe('bad bodies answer the Russian texts of their rules', () => {
 });
 
 describe('refusals that come before the body', () => {
-  it('says registration is switched off whatever the form holds', async () => {
+  it('says registration is switched off whatever the form holds', { timeout: OWN_APP_TIMEOUT }, async () => {
     const off = await createTestApp({ registrationEnabled: false });
     try {
       for (const payload of [{ name: 5 }, [1], {}]) {

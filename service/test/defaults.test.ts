@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { findUserByEmail } from '../src/modules/account/store.ts';
 import { seedStart } from '../src/seed/index.ts';
 import { readSettings } from '../src/settings.ts';
-import { createTestApp, type TestApp } from './support/app.ts';
+import { createTestApp, OWN_APP_TIMEOUT, type TestApp } from './support/app.ts';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -17,7 +17,7 @@ function settingsOf(env: Record<string, string>) {
   return { nodeEnv, devMode, defaults, adminPassword };
 }
 
-describe('first start', () => {
+describe('first start', { timeout: OWN_APP_TIMEOUT }, () => {
   it.each<{ name: string; env: Record<string, string> }>([
     { name: 'NODE_ENV unset', env: {} },
     { name: 'NODE_ENV=staging', env: { NODE_ENV: 'staging' } },
@@ -42,7 +42,7 @@ describe('first start', () => {
   });
 });
 
-describe('map tiles', () => {
+describe('map tiles', { timeout: OWN_APP_TIMEOUT }, () => {
   it('are not served outside development and tests', async () => {
     t = await createTestApp(settingsOf({ NODE_ENV: 'production' }));
     const res = await t.app.inject({ method: 'GET', url: '/tiles/13/4953/2561.png' });

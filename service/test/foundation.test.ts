@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from './support/app.ts';
+import { createTestApp, OWN_APP_TIMEOUT, type TestApp } from './support/app.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -83,7 +83,7 @@ describe('configuration', () => {
     expect(res.json()).toEqual({ socialEnabled: true, registrationEnabled: true });
   });
 
-  it('reflects the settings', async () => {
+  it('reflects the settings', { timeout: OWN_APP_TIMEOUT }, async () => {
     const off = await createTestApp({ socialEnabled: false, registrationEnabled: false });
     try {
       const res = await off.app.inject({ method: 'GET', url: '/api/config' });

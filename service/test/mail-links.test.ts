@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { EMAIL_PAGE_TEXTS } from '../src/modules/auth/email-page.ts';
-import { createTestApp, type TestApp } from './support/app.ts';
+import { createTestApp, OWN_APP_TIMEOUT, type TestApp } from './support/app.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -245,7 +245,9 @@ function readMessage(raw: string): { subject: string; text: string } {
 }
 
 describe('mail over SMTP', () => {
-  it('delivers the confirmation to a real SMTP server, and its link confirms the address', async () => {
+  it('delivers the confirmation to a real SMTP server, and its link confirms the address', {
+    timeout: OWN_APP_TIMEOUT,
+  }, async () => {
     const smtp = await startSmtp();
     const mailing = await createTestApp({
       smtpUrl: `smtp://127.0.0.1:${smtp.port}`,

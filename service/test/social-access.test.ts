@@ -2,7 +2,7 @@
 // modules, asked by an anonymous caller, an unrelated member, a member blocked by the owner,
 // a suspended member and an administrator.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp, type TestMember } from './support/app.ts';
+import { createTestApp, OWN_APP_TIMEOUT, type TestApp, type TestMember } from './support/app.ts';
 import { call, type Method, makeMatch, send, showOnMap } from './support/social.ts';
 
 let t: TestApp;
@@ -207,7 +207,9 @@ describe.each(cases)('$method $url', (c) => {
   );
 });
 
-it('switches every social route off except the state, the ideas and the photo grant', async () => {
+it('switches every social route off except the state, the ideas and the photo grant', {
+  timeout: OWN_APP_TIMEOUT,
+}, async () => {
   const off = await createTestApp({ socialEnabled: false });
   try {
     const m = await off.member();

@@ -56,6 +56,12 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
+/**
+ * For a test that starts an app of its own: that is a hook's work (migrations, on PostgreSQL a
+ * schema), so it gets a hook's time, which a loaded machine may need.
+ */
+export const OWN_APP_TIMEOUT = 60_000;
+
 let counter = 0;
 
 export function sessionCookieOf(response: LightMyRequestResponse): string | undefined {
