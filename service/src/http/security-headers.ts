@@ -25,7 +25,8 @@ const WORKER_POLICY =
   "default-src 'self'; connect-src 'self' data: blob:; object-src 'none'; base-uri 'self'";
 
 export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
+  // Synchronous: every answer passes here, and an async hook costs a promise each time.
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('X-Frame-Options', 'DENY');
@@ -42,6 +43,6 @@ export function installSecurityHeaders(app: FastifyInstance): void {
       );
     if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control'))
       reply.header('Cache-Control', 'no-store');
-    return payload;
+    done(null, payload);
   });
 }

@@ -281,11 +281,12 @@ export async function adminOnly(request: FastifyRequest, reply: FastifyReply): P
 
 /** Mirrors every "Set-Cookie" in "X-Tvr-Set-Cookie" for the browser transport. */
 export function installCookieMirror(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // A synchronous hook: every answer passes here, and an async one costs a promise each time.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     const cookies = reply.getHeader('set-cookie');
     if (cookies !== undefined) {
       reply.header('X-Tvr-Set-Cookie', Array.isArray(cookies) ? cookies.join(', ') : String(cookies));
     }
-    return payload;
+    done(null, payload);
   });
 }

@@ -177,10 +177,15 @@ export function installConditionalPolls(app: FastifyInstance): void {
     markPollAnswer(reply, tag);
     return reply.code(200).type('application/json; charset=utf-8').send(body);
   });
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (reply.statusCode !== 200 || typeof payload !== 'string' || request.method !== 'GET') return payload;
+  app.addHook('onSend', (request, reply, payload, done) => {
     const tag = reply.getHeader('etag');
-    if (typeof tag === 'string' && POLLED[request.routeOptions.url ?? '']) keep(tag, payload);
-    return payload;
+    if (
+      reply.statusCode === 200 &&
+      typeof payload === 'string' &&
+      typeof tag === 'string' &&
+      request.method === 'GET'
+    )
+      if (POLLED[request.routeOptions.url ?? '']) keep(tag, payload);
+    done(null, payload);
   });
 }
