@@ -3,6 +3,7 @@ import { calendarOutline } from 'ionicons/icons';
 import { dateFieldText, initialPickerDate, latestBirthDate } from './birth-dates';
 import { Button } from './button';
 import { lazyView } from './error-boundary';
+import { FocusReturn } from './focus-return';
 import { Icon } from './icon';
 import { useOverlays } from './navigator';
 
@@ -24,12 +25,14 @@ export function DateField({ label, value, onChanged, testId }: DateFieldProps) {
   const pick = async () => {
     const today = new Date();
     const picked = await overlays.open<string>((overlay) => (
-      <DatePickerDialog
-        label={label}
-        initial={initialPickerDate(value, today)}
-        last={latestBirthDate(today)}
-        onClose={(result) => overlay.close(result)}
-      />
+      <FocusReturn>
+        <DatePickerDialog
+          label={label}
+          initial={initialPickerDate(value, today)}
+          last={latestBirthDate(today)}
+          onClose={(result) => overlay.close(result)}
+        />
+      </FocusReturn>
     ));
     if (picked !== undefined) onChanged(picked);
   };

@@ -6,6 +6,7 @@ import type { ApiClient } from '../core/api';
 import { appBrowser } from '../platform/browser';
 import type { ConfirmOptions } from './dialogs';
 import { lazyView } from './error-boundary';
+import { FocusReturn } from './focus-return';
 import type { OverlayHost, ViewContext } from './navigator';
 
 // The dialog's elements load with the first dialog, not with the first screen.
@@ -28,7 +29,9 @@ export type { ConfirmOptions } from './dialogs';
 /** True only for the confirm button; "Отмена", back and tapping outside give false. */
 export async function confirm(asker: Asker, options: ConfirmOptions): Promise<boolean> {
   const result = await hostOf(asker).open<boolean>((overlay) => (
-    <ConfirmDialog {...options} onClose={(value) => overlay.close(value)} />
+    <FocusReturn>
+      <ConfirmDialog {...options} onClose={(value) => overlay.close(value)} />
+    </FocusReturn>
   ));
   return result === true;
 }
