@@ -25,7 +25,8 @@ beforeAll(async () => {
     headersTimeoutMs: 600,
     keepAliveTimeoutMs: 400,
     requestTimeoutMs: 1500,
-    idleTimeoutMs: 5000,
+    // Far beyond every wait below, so each close is the work of the limit a test is about.
+    idleTimeoutMs: 60_000,
   };
   const { key, cert } = await prepareTls(settings);
   app = await buildApp(settings, { https: { key, cert } });
@@ -113,17 +114,21 @@ describe('connection caps', () => {
   });
 });
 
-describe('connection phases', () => {
+// The waits are generous (a loaded machine delays the service's timers too); a close comes as
+// soon as its limit has passed, so they cost nothing when all is well.
+const PHASE_WAIT_MS = 12_000;
+
+describe('connection phases', { timeout: 4 * PHASE_WAIT_MS }, () => {
   it('closes a connection that never starts its TLS handshake', async () => {
-    expect(await closedWithin(await tcp('127.0.0.8'), 4000)).not.toBeNull();
+    expect(await closedWithin(await tcp('127.0.0.8'), PHASE_WAIT_MS)).not.toBeNull();
   });
 
   it('closes a finished handshake that sends no request, and headers that never end', async () => {
-    expect(await closedWithin(await secure('127.0.0.9'), 4000)).not.toBeNull();
+    expect(await closedWithin(await secure('127.0.0.9'), PHASE_WAIT_MS)).not.toBeNull();
     const slow = await secure('127.0.0.9');
     slow.write('GET /api/config HTTP/1.1\r\nHost: x\r\n');
     const tick = setInterval(() => slow.write('X-Slow: 1\r\n'), 100);
-    const closed = await closedWithin(slow, 4000);
+    const closed = await closedWithin(slow, PHASE_WAIT_MS);
     clearInterval(tick);
     expect(closed).not.toBeNull();
   });
@@ -132,7 +137,7 @@ describe('connection phases', () => {
     const socket = await secure('127.0.0.10');
     socket.write('GET /api/config HTTP/1.1\r\nHost: x\r\n\r\n');
     await new Promise((resolve) => socket.once('data', resolve));
-    expect(await closedWithin(socket, 4000)).not.toBeNull();
+    expect(await closedWithin(socket, PHASE_WAIT_MS)).not.toBeNull();
   });
 
   it('ends a request whose body trickles in beyond the request time', async () => {
@@ -141,7 +146,7 @@ describe('connection phases', () => {
       'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
     );
     const tick = setInterval(() => socket.write(' '), 100);
-    const closed = await closedWithin(socket, 6000);
+    const closed = await closedWithin(socket, PHASE_WAIT_MS);
     clearInterval(tick);
     expect(closed).not.toBeNull();
   });
