@@ -21,7 +21,8 @@ beforeAll(async () => {
     databaseUrl: ':memory:',
     maxConnections: 40,
     maxConnectionsPerIp: 12,
-    tlsHandshakeTimeoutMs: 400,
+    // Long enough that the raw connections of the cap tests outlive them; short for its own test.
+    tlsHandshakeTimeoutMs: 2000,
     headersTimeoutMs: 600,
     keepAliveTimeoutMs: 400,
     requestTimeoutMs: 1500,
@@ -92,11 +93,31 @@ async function get(source: string, url = '/api/config'): Promise<string | null> 
   }
 }
 
-describe('connection caps', () => {
+/** How many of the sockets are closed so far (a refused one counts as closed). */
+function closings(sockets: readonly (net.Socket | null)[]): () => number {
+  let closed = sockets.filter((s) => s === null || s.destroyed).length;
+  for (const s of sockets) {
+    if (!s || s.destroyed) continue;
+    s.on('error', () => undefined);
+    s.once('close', () => {
+      closed += 1;
+    });
+  }
+  return () => closed;
+}
+
+/** Waits until `expected` of the sockets are closed, then makes sure no more follow at once. */
+async function expectClosed(sockets: readonly (net.Socket | null)[], expected: number): Promise<void> {
+  const closed = closings(sockets);
+  await expect.poll(closed, { timeout: 10_000 }).toBe(expected);
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  expect(closed()).toBe(expected);
+}
+
+describe('connection caps', { timeout: 30_000 }, () => {
   it('closes connections beyond the cap of one source while others are answered', async () => {
     const flood = await Promise.all(Array.from({ length: 30 }, () => tcp('127.0.0.2').catch(() => null)));
-    const outcomes = await Promise.all(flood.map((s) => (s ? closedWithin(s, 300) : Promise.resolve(0))));
-    expect(outcomes.filter((o) => o === null).length).toBe(12);
+    await expectClosed(flood, 30 - 12);
     // Another source still gets its answers while the flood holds its share.
     const answers = await Promise.all(Array.from({ length: 5 }, () => get('127.0.0.3')));
     expect(answers).toEqual(Array(5).fill('HTTP/1.1 200 OK'));
@@ -108,8 +129,7 @@ describe('connection caps', () => {
     const held = await Promise.all(
       sources.flatMap((source) => Array.from({ length: 11 }, () => tcp(source).catch(() => null))),
     );
-    const outcomes = await Promise.all(held.map((s) => (s ? closedWithin(s, 300) : Promise.resolve(0))));
-    expect(outcomes.filter((o) => o === null).length).toBe(40);
+    await expectClosed(held, 44 - 40);
     for (const s of held) s?.destroy();
   });
 });
