@@ -88,6 +88,34 @@ describe('offline after start', () => {
     await page.locator('.tvr-bottom-nav').waitFor();
   });
 
+  it('the own listings of the profile, opened offline, show the error panel and load on retry', async () => {
+    const { moods } = await catalog();
+    const member = await h.createMember({ name: 'Витрина' });
+    const { context, page } = await h.phone({ serviceWorkers: 'block' });
+    await h.signIn(page, member);
+    await page.getByTestId(`mood_${moods[0].id}`).click();
+    await page.getByTestId('mood_next').click();
+    await page.getByTestId('wishes_save').click();
+    await page.getByTestId('home_tab_profile').click();
+    const manage = page.getByTestId('profile_manage_product');
+    await manage.waitFor();
+
+    await context.setOffline(true);
+    await manage.click();
+    const panel = page.getByTestId('view_error');
+    await panel.waitFor();
+    expect(await panel.textContent()).toContain(
+      'Не удалось загрузить экран. Проверьте подключение к интернету.',
+    );
+
+    await context.setOffline(false);
+    await panel.getByRole('button', { name: 'Повторить' }).click();
+    await page.getByTestId('marketplace_screen').waitFor();
+    expect(await page.getByTestId('view_error').count()).toBe(0);
+    await page.locator('.tvr-page:not([hidden])').getByRole('button', { name: 'Назад' }).first().click();
+    await page.getByTestId('profile_screen').waitFor();
+  });
+
   it('starts offline into the start error with its retry, and loads a screen not opened yet', async () => {
     const { context, page } = await h.phone();
     await page.getByTestId('welcome_start').waitFor();
