@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { FakeBackButton } from '../platform/back-button-fake';
 import { LOAD_FAILED_MESSAGE, lazyView, openLoaded, VIEW_FAILED_MESSAGE } from './error-boundary';
 import { IonApp } from './ionic';
@@ -82,7 +82,7 @@ describe('ViewBoundary in the navigator', () => {
     await expect.element(page.getByText('chosen 2')).toBeVisible();
   });
 
-  it('shows a failing dialog as a panel over the page, closed by its backdrop', async () => {
+  it('shows a failing dialog as a panel over the page, closed by its backdrop or Escape', async () => {
     mount();
     const { View } = flakyView('the dialog');
     let closed: Promise<unknown> | undefined;
@@ -94,6 +94,15 @@ describe('ViewBoundary in the navigator', () => {
     act(() => (document.querySelector('.tvr-overlay .tvr-dialog-backdrop') as HTMLElement).click());
     await expect(closed).resolves.toBeUndefined();
     await expect.element(page.getByText('chosen 0')).toBeVisible();
+
+    // The same from the keyboard: the panel takes the focus, Escape closes it.
+    act(() => {
+      closed = overlays.open((handle) => <View onClose={() => handle.close('x')} />);
+    });
+    await expect.element(page.getByTestId('view_error')).toBeVisible();
+    await expect.poll(() => document.activeElement?.getAttribute('data-testid')).toBe('view_error');
+    await userEvent.keyboard('{Escape}');
+    await expect(closed).resolves.toBeUndefined();
   });
 
   it('a screen that throws while drawing shows its own panel, not a blank app', async () => {

@@ -20,9 +20,11 @@ import {
   lazy,
   type ReactNode,
   Suspense,
+  useRef,
   useState,
 } from 'react';
 import { Button } from './button';
+import { useModalKeys } from './dialog';
 import { Icon } from './icon';
 import type { Navigator } from './navigator-types';
 import { ErrorPanel } from './panels';
@@ -116,24 +118,7 @@ export class ViewBoundary extends Component<ViewBoundaryProps, ViewBoundaryState
           onRetry={this.retry}
         />
       );
-      if (variant === 'overlay') {
-        return (
-          <div
-            className="tvr-dialog-backdrop"
-            onClick={(event) => event.target === event.currentTarget && onDismiss?.()}
-          >
-            <div
-              className="tvr-dialog"
-              role="dialog"
-              aria-modal="true"
-              aria-label="Ошибка"
-              data-testid="view_error"
-            >
-              {panel}
-            </div>
-          </div>
-        );
-      }
+      if (variant === 'overlay') return <OverlayError onDismiss={onDismiss}>{panel}</OverlayError>;
       return (
         <>
           {onDismiss && (
@@ -164,6 +149,29 @@ export class ViewBoundary extends Component<ViewBoundaryProps, ViewBoundaryState
       </Suspense>
     );
   }
+}
+
+function OverlayError({ onDismiss, children }: { onDismiss?: () => void; children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  useModalKeys(box, onDismiss);
+  return (
+    <div
+      className="tvr-dialog-backdrop"
+      onClick={(event) => event.target === event.currentTarget && onDismiss?.()}
+    >
+      <div
+        ref={box}
+        className="tvr-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-label="Ошибка"
+        tabIndex={-1}
+        data-testid="view_error"
+      >
+        {children}
+      </div>
+    </div>
+  );
 }
 
 function ViewLoading() {
