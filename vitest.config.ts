@@ -52,11 +52,14 @@ export default defineConfig({
             'capacitor-voice-recorder',
             '@capacitor/geolocation',
             'leaflet',
+            '@capawesome/capacitor-file-picker',
           ],
         },
         test: {
           name: 'app-browser',
           root: './app',
+          // Views drive real gestures and animations; the whole suite runs beside the journeys.
+          testTimeout: 30_000,
           globalSetup: ['./src/test-support/browser-server.ts'],
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
           browser: {

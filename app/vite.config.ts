@@ -26,8 +26,9 @@ const worker = VitePWA({
   },
 });
 
-// Test runs serve the same worker at /sw.js, bundled on request with only the page to keep, so the
-// notification tests in Chromium run against the real worker.
+// Test runs serve the same worker at /sw.js, bundled on request with nothing to keep, so the
+// notification tests in Chromium run against the real worker, and the test pages it comes to
+// control load from the test server as before.
 const testWorker: Plugin = {
   name: 'tvr-test-worker',
   configureServer(server) {
@@ -38,7 +39,7 @@ const testWorker: Plugin = {
         write: false,
         format: 'iife',
         define: {
-          'self.__WB_MANIFEST': JSON.stringify([{ url: 'index.html', revision: 'test' }]),
+          'self.__WB_MANIFEST': '[]',
           'import.meta.env.BASE_URL': '"/"',
         },
       }).then((result) => {

@@ -19,11 +19,15 @@ cleanupOutdatedCaches();
 
 // Every page address of the app is the one page; the service's own pages and answers are not
 // (the mail links' page under /auth/ among them, or a link opened on the phone shows the app).
-registerRoute(
-  new NavigationRoute(createHandlerBoundToURL(`${BASE}index.html`), {
-    denylist: [/^\/api\//, /^\/legal\//, /^\/tiles\//, /^\/auth\//],
-  }),
-);
+// A worker built without the page (the view tests' copy) leaves every navigation to the network.
+const PAGE = 'index.html';
+if (self.__WB_MANIFEST.some((entry) => (typeof entry === 'string' ? entry : entry.url) === PAGE)) {
+  registerRoute(
+    new NavigationRoute(createHandlerBoundToURL(`${BASE}${PAGE}`), {
+      denylist: [/^\/api\//, /^\/legal\//, /^\/tiles\//, /^\/auth\//],
+    }),
+  );
+}
 
 self.addEventListener('message', (event) => {
   if ((event.data as { type?: unknown } | null)?.type === ACTIVATE_MESSAGE) void self.skipWaiting();

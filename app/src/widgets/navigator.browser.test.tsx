@@ -38,6 +38,40 @@ function mount(back: FakeBackButton) {
 }
 
 describe('NavigatorHost', () => {
+  it('keeps what lies under the newest overlay out of reach until it closes', async () => {
+    mount(new FakeBackButton());
+    const page = () => screen.getByText('root 0').closest('.tvr-page');
+    let first: Promise<unknown> | undefined;
+    let second: Promise<unknown> | undefined;
+    act(() => {
+      first = overlays.open((overlay) => (
+        <button type="button" onClick={() => overlay.close()}>
+          first sheet
+        </button>
+      ));
+    });
+    expect(page()?.hasAttribute('inert')).toBe(true);
+    expect(page()?.getAttribute('aria-hidden')).toBe('true');
+    act(() => {
+      second = overlays.open((overlay) => (
+        <button type="button" onClick={() => overlay.close()}>
+          second dialog
+        </button>
+      ));
+    });
+    const frame = (name: string) => screen.getByText(name).closest('.tvr-overlay');
+    expect(frame('first sheet')?.hasAttribute('inert')).toBe(true);
+    expect(frame('second dialog')?.hasAttribute('inert')).toBe(false);
+    act(() => screen.getByText('second dialog').click());
+    await second;
+    expect(frame('first sheet')?.hasAttribute('inert')).toBe(false);
+    expect(page()?.hasAttribute('inert')).toBe(true);
+    act(() => screen.getByText('first sheet').click());
+    await first;
+    expect(page()?.hasAttribute('inert')).toBe(false);
+    expect(page()?.getAttribute('aria-hidden')).toBe('false');
+  });
+
   it('resolves a page with its result and keeps the lower page state', async () => {
     const back = new FakeBackButton();
     mount(back);

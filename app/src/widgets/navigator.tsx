@@ -198,18 +198,28 @@ export function NavigatorHost({ children, backButton }: NavigatorHostProps) {
   const pages = entries.current.filter((entry) => entry.kind === 'page');
   const topPage = pages[pages.length - 1];
   const layerOverlays = entries.current.filter((entry) => entry.kind === 'overlay');
+  const topOverlay = layerOverlays[layerOverlays.length - 1];
+  // What lies under the newest dialog or sheet takes neither focus nor taps, and is not read out.
+  const covered = topOverlay !== undefined;
 
   return (
     <NavigatorContext.Provider value={navigator}>
       <OverlayContext.Provider value={overlays}>
-        <PageFrame visible={!topPage}>{children}</PageFrame>
+        <PageFrame visible={!topPage} covered={covered}>
+          {children}
+        </PageFrame>
         {pages.map((entry) => (
-          <PageFrame key={entry.id} visible={entry === topPage} onBack={() => entry.handle.close()}>
+          <PageFrame
+            key={entry.id}
+            visible={entry === topPage}
+            covered={covered}
+            onBack={() => entry.handle.close()}
+          >
             {entry.render(entry.handle)}
           </PageFrame>
         ))}
         {layerOverlays.map((entry) => (
-          <OverlayFrame key={entry.id} onDismiss={() => entry.handle.close()}>
+          <OverlayFrame key={entry.id} covered={entry !== topOverlay} onDismiss={() => entry.handle.close()}>
             {entry.render(entry.handle)}
           </OverlayFrame>
         ))}
@@ -230,25 +240,35 @@ export function NavigatorHost({ children, backButton }: NavigatorHostProps) {
 // loaded lazily, or fails, affects only its own place.
 function PageFrame({
   visible,
+  covered,
   onBack,
   children,
 }: {
   visible: boolean;
+  covered: boolean;
   onBack?: () => void;
   children: ReactNode;
 }) {
   return (
     <PageVisibleContext.Provider value={visible}>
-      <div className="tvr-page" hidden={!visible} aria-hidden={!visible}>
+      <div className="tvr-page" hidden={!visible} aria-hidden={!visible || covered} inert={covered}>
         <ViewBoundary onDismiss={onBack}>{children}</ViewBoundary>
       </div>
     </PageVisibleContext.Provider>
   );
 }
 
-function OverlayFrame({ children, onDismiss }: { children: ReactNode; onDismiss: () => void }) {
+function OverlayFrame({
+  children,
+  covered,
+  onDismiss,
+}: {
+  children: ReactNode;
+  covered: boolean;
+  onDismiss: () => void;
+}) {
   return (
-    <div className="tvr-overlay">
+    <div className="tvr-overlay" aria-hidden={covered} inert={covered}>
       <ViewBoundary variant="overlay" onDismiss={onDismiss}>
         {children}
       </ViewBoundary>
