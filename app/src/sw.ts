@@ -14,14 +14,16 @@ declare const self: ServiceWorkerGlobalScope & {
 
 const BASE = import.meta.env.BASE_URL;
 
-precacheAndRoute(self.__WB_MANIFEST);
+// The build writes the list of kept files in place of this one name, so it is read once.
+const KEPT = self.__WB_MANIFEST;
+precacheAndRoute(KEPT);
 cleanupOutdatedCaches();
 
 // Every page address of the app is the one page; the service's own pages and answers are not
 // (the mail links' page under /auth/ among them, or a link opened on the phone shows the app).
 // A worker built without the page (the view tests' copy) leaves every navigation to the network.
 const PAGE = 'index.html';
-if (self.__WB_MANIFEST.some((entry) => (typeof entry === 'string' ? entry : entry.url) === PAGE)) {
+if (KEPT.some((entry) => (typeof entry === 'string' ? entry : entry.url) === PAGE)) {
   registerRoute(
     new NavigationRoute(createHandlerBoundToURL(`${BASE}${PAGE}`), {
       denylist: [/^\/api\//, /^\/legal\//, /^\/tiles\//, /^\/auth\//],
