@@ -79,6 +79,22 @@ describe('BiometricGate', () => {
     await expect.poll(() => document.querySelector('[data-testid="biometric_lock"]')).toBeNull();
   });
 
+  it('never shows the unlock buttons to a member without the lock, not even while the cover fades', async () => {
+    let seen = false;
+    const watch = new MutationObserver(() => {
+      seen ||= document.body.textContent?.includes('Разблокировать') ?? false;
+    });
+    watch.observe(document.body, { childList: true, subtree: true, characterData: true });
+    try {
+      mount();
+      await expect.element(page.getByText('замок выключен')).toBeVisible();
+      await expect.poll(() => document.querySelector('[data-testid="biometric_lock"]')).toBeNull();
+    } finally {
+      watch.disconnect();
+    }
+    expect(seen).toBe(false);
+  });
+
   it('covers with a spinner, prompts without a tap, and keeps the panel when cancelled', async () => {
     const { biometrics } = mount(on);
     biometrics.hold = true;

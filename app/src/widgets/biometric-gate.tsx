@@ -131,7 +131,9 @@ function LockPanel({ covering, lock }: { covering: boolean; lock: BiometricLockC
   }, [covering]);
 
   if (!present && !covering) return null;
-  const ready = lock?.ready ?? false;
+  // A cover that fades because the lock is off keeps its spinner: the unlock buttons would
+  // flash up for a member who never switched the lock on.
+  const ready = (lock?.ready ?? false) && (covering || (lock?.enabled ?? false));
   const authenticating = lock?.authenticating ?? false;
   const className = covering ? 'tvr-lock tvr-lock-shown' : 'tvr-lock tvr-lock-leaving';
 
@@ -142,6 +144,9 @@ function LockPanel({ covering, lock }: { covering: boolean; lock: BiometricLockC
       role="dialog"
       aria-modal="true"
       aria-label="Приложение заблокировано"
+      // Fading out, it is no longer there for the keyboard or a screen reader.
+      aria-hidden={covering ? undefined : true}
+      inert={!covering}
       data-testid="biometric_lock"
     >
       <div className="tvr-lock-column">
