@@ -19,11 +19,10 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { buildApp } from '../service/src/app.ts';
-import { hashPassword } from '../service/src/modules/auth/passwords.ts';
-import { createAccount } from '../service/src/modules/auth/store.ts';
 import { seedStart } from '../service/src/seed/index.ts';
 import { readSettings, type Settings } from '../service/src/settings.ts';
 import { prepareTls } from '../service/src/tls.ts';
+import { addTestMember } from '../service/test/support/members.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SCREENSHOTS = path.join(ROOT, 'e2e', 'screenshots');
@@ -156,27 +155,14 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
 
   async function createMember(memberOptions: MemberOptions = {}): Promise<Member> {
     counter += 1;
-    const email = (
-      memberOptions.email ?? `journey${counter}-${Date.now().toString(36)}@example.test`
-    ).toLowerCase();
-    const password = memberOptions.password ?? `journey-password-${counter}`;
-    const name = memberOptions.name ?? `Участник ${counter}`;
-    const row = await createAccount(app.db, {
-      email,
-      passwordHash: await hashPassword(password),
-      name,
-      city: memberOptions.city ?? 'Москва',
-      birthDate: memberOptions.birthDate ?? '1994-05-20',
-      accountType: memberOptions.accountType ?? 'Я один',
-      gender: memberOptions.gender ?? 'Женщина',
-      partnerName: '',
-      partnerBirthDate: '',
-      partnerConsent: false,
-      status: 'active',
-      role: memberOptions.role ?? 'member',
-      consentedAt: new Date().toISOString(),
+    const { id, email, password, name } = await addTestMember(app.db, {
+      ...memberOptions,
+      email: (
+        memberOptions.email ?? `journey${counter}-${Date.now().toString(36)}@example.test`
+      ).toLowerCase(),
+      password: memberOptions.password ?? `journey-password-${counter}`,
     });
-    return { id: String(row.id), email, password, name };
+    return { id, email, password, name };
   }
 
   async function signIn(page: Page, member: Pick<Member, 'email' | 'password'>): Promise<void> {

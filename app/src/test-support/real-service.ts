@@ -44,32 +44,33 @@ interface ServiceApp {
 interface ServiceModules {
   buildApp(settings: Settings, options: { https: { key: string; cert: string } }): Promise<ServiceApp>;
   readSettings(env: Record<string, string>): Settings;
-  hashPassword(password: string): Promise<string>;
-  createAccount(db: unknown, account: Record<string, unknown>): Promise<unknown>;
+  addTestMember(
+    db: unknown,
+    options: { email?: string; password?: string; name?: string; role?: string },
+  ): Promise<unknown>;
 }
 
 const serviceSources = new URL('../../../service/src/', import.meta.url);
+const serviceTestSupport = new URL('../../../service/test/support/', import.meta.url);
 
 async function loadService(): Promise<ServiceModules> {
   const load = (file: string) => import(/* @vite-ignore */ new URL(file, serviceSources).pathname);
-  const [app, settings, passwords, store] = await Promise.all([
+  const [app, settings, members] = await Promise.all([
     load('app.ts'),
     load('settings.ts'),
-    load('modules/auth/passwords.ts'),
-    load('modules/auth/store.ts'),
+    import(/* @vite-ignore */ new URL('members.ts', serviceTestSupport).pathname),
   ]);
   return {
     buildApp: app.buildApp,
     readSettings: settings.readSettings,
-    hashPassword: passwords.hashPassword,
-    createAccount: store.createAccount,
+    addTestMember: members.addTestMember,
   };
 }
 
 let counter = 0;
 
 export async function startRealService(overrides: Partial<Settings> = {}): Promise<RealService> {
-  const { buildApp, readSettings, hashPassword, createAccount } = await loadService();
+  const { buildApp, readSettings, addTestMember } = await loadService();
   const { key, cert } = await testCertificate();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavori-client-test-'));
   const settings: Settings = {
@@ -94,20 +95,11 @@ export async function startRealService(overrides: Partial<Settings> = {}): Promi
       const email =
         options.email ?? `client${counter}-${Math.random().toString(36).slice(2, 8)}@example.test`;
       const password = options.password ?? `пароль-${counter}-secret`;
-      await createAccount(app.db, {
-        email: email.toLowerCase(),
-        passwordHash: await hashPassword(password),
+      await addTestMember(app.db, {
+        email,
+        password,
         name: options.name ?? `Участник ${counter}`,
-        city: 'Москва',
-        birthDate: '1994-05-20',
-        accountType: 'Я один',
-        gender: 'Женщина',
-        partnerName: '',
-        partnerBirthDate: '',
-        partnerConsent: false,
-        status: 'active',
         role: options.role ?? 'member',
-        consentedAt: new Date().toISOString(),
       });
       return { email, password };
     },

@@ -15,9 +15,8 @@ import pg from 'pg';
 import { buildApp } from '../../src/app.ts';
 import type { UserRow } from '../../src/db/schema.ts';
 import { findUserByEmail } from '../../src/modules/account/store.ts';
-import { hashPassword } from '../../src/modules/auth/passwords.ts';
-import { createAccount } from '../../src/modules/auth/store.ts';
 import { readSettings, type Settings } from '../../src/settings.ts';
+import { addTestMember } from './members.ts';
 
 export interface TestMember {
   user: UserRow;
@@ -141,24 +140,7 @@ export async function createTestApp(overrides: Partial<Settings> = {}): Promise<
     settings,
     signIn,
     async member(options = {}) {
-      const n = ++counter;
-      const email = options.email ?? `member${n}-${Math.random().toString(36).slice(2, 8)}@example.test`;
-      const password = options.password ?? `password-${n}`;
-      await createAccount(app.db, {
-        email: email.toLowerCase(),
-        passwordHash: await hashPassword(password),
-        name: options.name ?? `Участник ${n}`,
-        city: options.city ?? 'Москва',
-        birthDate: options.birthDate ?? '1994-05-20',
-        accountType: options.accountType ?? 'Я один',
-        gender: options.gender ?? 'Женщина',
-        partnerName: options.partnerName ?? '',
-        partnerBirthDate: options.partnerBirthDate ?? '',
-        partnerConsent: options.accountType === 'Мы пара',
-        status: options.status ?? 'active',
-        role: options.role ?? 'member',
-        consentedAt: new Date().toISOString(),
-      });
+      const { email, password } = await addTestMember(app.db, options);
       const wantsSession = (options.signIn ?? true) && (options.status ?? 'active') === 'active';
       const session = wantsSession ? await signIn(email, password) : { token: '', cookie: '' };
       const user = (await findUserByEmail(app.db, email.toLowerCase()))!;
