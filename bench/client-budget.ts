@@ -92,9 +92,13 @@ async function main(): Promise<void> {
   for (const file of fs.readdirSync(path.join(plainDir, 'assets'))) {
     const full = path.join(plainDir, 'assets', file);
     const code = file.endsWith('.js') ? fs.readFileSync(full, 'utf8') : '';
-    if (code.startsWith('//# allFunctionsCalledOnLoad\n')) fs.writeFileSync(full, code.slice(code.indexOf('\n') + 1));
+    if (code.startsWith('//# allFunctionsCalledOnLoad\n'))
+      fs.writeFileSync(full, code.slice(code.indexOf('\n') + 1));
   }
-  const plainApp = await buildApp({ ...settings, clientDir: plainDir }, { https: { key: tls.key, cert: tls.cert }, logger: false });
+  const plainApp = await buildApp(
+    { ...settings, clientDir: plainDir },
+    { https: { key: tls.key, cert: tls.cert }, logger: false },
+  );
   const plainBase = (await plainApp.listen({ port: 0, host: '127.0.0.1' })).replace(/^http:/, 'https:');
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -157,8 +161,12 @@ async function main(): Promise<void> {
       const ratios = values.map((v, i) => v / bare[i]).sort((a, b) => a - b);
       return `${median(values.map((v) => v / bareMs)).toFixed(2)} (${ratios[0].toFixed(2)}–${ratios[ratios.length - 1].toFixed(2)})`;
     };
-    console.log(`Without the compile hint: ${median(plain).toFixed(0)} ms, ${(median(plain) / bareMs).toFixed(2)}×`);
-    console.log(`SUMMARY sign-in start ÷ bare page, first visit, no compile hint (4× CPU) | ${spread(plain)} | `);
+    console.log(
+      `Without the compile hint: ${median(plain).toFixed(0)} ms, ${(median(plain) / bareMs).toFixed(2)}×`,
+    );
+    console.log(
+      `SUMMARY sign-in start ÷ bare page, first visit, no compile hint (4× CPU) | ${spread(plain)} | `,
+    );
     console.log(
       `Returning member, signed out (session flag set): ${median(returning).toFixed(0)} ms, ${(median(returning) / bareMs).toFixed(2)}×`,
     );
