@@ -14,6 +14,7 @@ import { useViewContext } from '../../widgets/navigator';
 import { TextField } from '../../widgets/text-field';
 import { useObservable } from '../../widgets/use-observable';
 import { AuthState } from './auth-state';
+import './auth-screen.css';
 
 const RegisterScreen = lazyView(() =>
   import('./register-screen').then((module) => ({ default: module.RegisterScreen })),

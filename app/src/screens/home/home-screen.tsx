@@ -29,6 +29,7 @@ import { MatchesScreen } from '../people/index';
 import { openAccountSettings, ProfileScreen } from '../profile/index';
 import { type HomeDependencies, HomeState, HomeTab } from './home-state';
 import { MoodSection } from './mood-section';
+import './home-screen.css';
 
 export interface HomeScreenProps {
   appState: AppState;
