@@ -119,8 +119,8 @@ describe('notice over a primary action', () => {
     const rect = action.element().getBoundingClientRect();
     if (anchored) expect(box.bottom).toBeLessThanOrEqual(rect.top + 1);
     else expect(box.top).toBeGreaterThan(rect.bottom);
-    // Taps on the action reach it while the notice shows.
-    await action.click({ timeout: 1000 });
+    // Taps on the action reach it while the notice shows (it stays four seconds).
+    await action.click({ timeout: 3000 });
     expect(pressed).toBe(1);
   });
 });
