@@ -10,8 +10,8 @@ import {
   type HttpTransport,
   TransportConnectionError,
 } from './platform/http';
-import { MemoryPreferences } from './platform/preferences-memory';
-import { MemorySecureStorage } from './platform/secure-storage-memory';
+import { FakePreferences } from './platform/preferences-fake';
+import { FakeSecureStorage } from './platform/secure-storage-fake';
 import { TavoriApp } from './tavori-app';
 import './widgets/ionic-test-setup';
 
@@ -44,10 +44,10 @@ describe('TavoriApp', () => {
     const api = new ApiClient({
       baseUri: 'https://tavori.test',
       transport: service,
-      secureStorage: new MemorySecureStorage(),
+      secureStorage: new FakeSecureStorage(),
     });
     const appState = new AppState(api);
-    render(<TavoriApp appState={appState} appearance={new AppearanceController(new MemoryPreferences())} />);
+    render(<TavoriApp appState={appState} appearance={new AppearanceController(new FakePreferences())} />);
 
     await expect.element(page.getByTestId('app_loading')).toBeVisible();
     await expect.element(page.getByRole('img', { name: 'Тавори' })).toBeVisible();
@@ -70,9 +70,9 @@ describe('TavoriApp', () => {
     const api = new ApiClient({
       baseUri: 'https://tavori.test',
       transport: service,
-      secureStorage: new MemorySecureStorage(),
+      secureStorage: new FakeSecureStorage(),
     });
-    const appearance = new AppearanceController(new MemoryPreferences());
+    const appearance = new AppearanceController(new FakePreferences());
     render(<TavoriApp appState={new AppState(api)} appearance={appearance} />);
     await expect.element(page.getByTestId('welcome_start')).toBeVisible();
     await appearance.setMode('dark');

@@ -5,7 +5,7 @@ import { useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ApiClient } from '../../app/src/core/api';
 import { AppState } from '../../app/src/core/app-state';
-import { MemorySecureStorage } from '../../app/src/platform/secure-storage-memory';
+import { FakeSecureStorage } from '../../app/src/platform/secure-storage-fake';
 import { mergeMessages } from '../../app/src/screens/chat/chat-model';
 import { MessageList } from '../../app/src/screens/chat/components/message-list';
 import '../../app/src/widgets/theme.css';
@@ -29,7 +29,7 @@ const transport = {
 const api = new ApiClient({
   baseUri: 'https://bench.invalid',
   transport,
-  secureStorage: new MemorySecureStorage(),
+  secureStorage: new FakeSecureStorage(),
 });
 const appState = new AppState(api);
 

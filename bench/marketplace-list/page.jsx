@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ApiClient } from '../../app/src/core/api';
 import { AppState } from '../../app/src/core/app-state';
-import { MemorySecureStorage } from '../../app/src/platform/secure-storage-memory';
+import { FakeSecureStorage } from '../../app/src/platform/secure-storage-fake';
 import { ListingCard } from '../../app/src/screens/marketplace/listing-card';
 import { MarketplaceScreen } from '../../app/src/screens/marketplace/marketplace-screen';
 import { IonApp } from '../../app/src/widgets/ionic';
@@ -52,7 +52,7 @@ const transport = {
 const api = new ApiClient({
   baseUri: 'https://bench.invalid',
   transport,
-  secureStorage: new MemorySecureStorage(),
+  secureStorage: new FakeSecureStorage(),
 });
 const appState = new AppState(api);
 

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MemorySecureStorage } from '../platform/secure-storage-memory';
+import { FakeSecureStorage } from '../platform/secure-storage-fake';
 import { type RealService, startRealService } from '../test-support/real-service';
 import { ApiClient, ApiError } from './api';
 import { AppState } from './app-state';
@@ -21,7 +21,7 @@ describe('photos through the service', () => {
   });
   afterAll(() => service.close());
 
-  async function launch(storage: MemorySecureStorage) {
+  async function launch(storage: FakeSecureStorage) {
     const api = new ApiClient({
       baseUri: service.url,
       transport: service.transport(),
@@ -34,7 +34,7 @@ describe('photos through the service', () => {
 
   it('uploads a photo, keeps it in the profile across launches and downloads the same bytes', async () => {
     const member = await service.member({ name: 'Вера' });
-    const storage = new MemorySecureStorage();
+    const storage = new FakeSecureStorage();
     const first = await launch(storage);
     await first.login(member.email, member.password);
 
@@ -51,15 +51,15 @@ describe('photos through the service', () => {
   });
 
   it('refuses the photo to another member and to a signed-out client', async () => {
-    const owner = await launch(new MemorySecureStorage());
+    const owner = await launch(new FakeSecureStorage());
     const ownerLogin = await service.member();
     await owner.login(ownerLogin.email, ownerLogin.password);
     const url = await owner.api.upload(photo, 'image/jpeg');
 
-    const other = await launch(new MemorySecureStorage());
+    const other = await launch(new FakeSecureStorage());
     const otherLogin = await service.member();
     await other.login(otherLogin.email, otherLogin.password);
-    const stranger = await launch(new MemorySecureStorage());
+    const stranger = await launch(new FakeSecureStorage());
 
     for (const state of [other, stranger]) {
       const failure = await state.api.downloadMedia(url).catch((error: unknown) => error);

@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TransportTimeout } from '../platform/http';
-import { MemorySecureStorage } from '../platform/secure-storage-memory';
+import { FakeSecureStorage } from '../platform/secure-storage-fake';
 import { RecordingTransport } from '../test-support/recording-transport';
 import { type ScriptedServer, startScriptedServer } from '../test-support/scripted-server';
 import { answerOf, userFixture } from '../test-support/service-fixtures';
@@ -22,9 +22,9 @@ afterEach(() => {
 });
 
 function makeClient(
-  options: { storage?: MemorySecureStorage; baseUri?: string; mediaTimeoutMs?: number } = {},
+  options: { storage?: FakeSecureStorage; baseUri?: string; mediaTimeoutMs?: number } = {},
 ) {
-  const storage = options.storage ?? new MemorySecureStorage();
+  const storage = options.storage ?? new FakeSecureStorage();
   const api = new ApiClient({
     baseUri: options.baseUri ?? server.url,
     transport: server.transport(),
@@ -455,7 +455,7 @@ describe('restore and clear', () => {
   });
 
   it('passes a storage failure of restore on', async () => {
-    const storage = new MemorySecureStorage();
+    const storage = new FakeSecureStorage();
     storage.failGet = new Error('no keystore');
     const { api } = makeClient({ storage });
     await expect(api.restore()).rejects.toThrow('no keystore');
@@ -610,7 +610,7 @@ describe('uploads', () => {
 describe('media addresses', () => {
   const base = 'https://tavori.example:8443';
   const { api } = (() => {
-    const storage = new MemorySecureStorage();
+    const storage = new FakeSecureStorage();
     return {
       api: new ApiClient({
         baseUri: base,
@@ -747,7 +747,7 @@ describe('downloadMedia', () => {
     const api = new ApiClient({
       baseUri: server.url,
       transport,
-      secureStorage: new MemorySecureStorage(),
+      secureStorage: new FakeSecureStorage(),
       mediaTimeoutMs: 150,
     });
     expect(await failure(api.downloadMedia(path))).toMatchObject({

@@ -3,7 +3,7 @@
 // stored token still signs in without a signed-out frame, and configuration and catalogue are
 // asked for while the store is still being read.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MemorySecureStorage } from '../platform/secure-storage-memory';
+import { FakeSecureStorage } from '../platform/secure-storage-fake';
 import { MemorySessionHint } from '../platform/session-hint-memory';
 import { type RealService, type ServiceMember, startRealService } from '../test-support/real-service';
 import { RecordingTransport } from '../test-support/recording-transport';
@@ -11,7 +11,7 @@ import { ApiClient } from './api';
 import { AppState } from './app-state';
 
 /** A store whose reads wait until released, counting them. */
-class SlowStorage extends MemorySecureStorage {
+class SlowStorage extends FakeSecureStorage {
   reads = 0;
   private release: (() => void) | undefined;
   private readonly released = new Promise<void>((resolve) => {
@@ -37,7 +37,7 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-function setup(storage: MemorySecureStorage, hint: MemorySessionHint) {
+function setup(storage: FakeSecureStorage, hint: MemorySessionHint) {
   const transport = new RecordingTransport(service.transport());
   const api = new ApiClient({ baseUri: service.url, transport, secureStorage: storage, sessionHint: hint });
   const state = new AppState(api);
@@ -51,7 +51,7 @@ function setup(storage: MemorySecureStorage, hint: MemorySessionHint) {
 describe('start with the session flag', () => {
   it('keeps the flag in step with the stored token through sign-in and sign-out', async () => {
     const hint = new MemorySessionHint();
-    const storage = new MemorySecureStorage();
+    const storage = new FakeSecureStorage();
     const { api, state } = setup(storage, hint);
     await state.start();
     expect(hint.value).toBe(false);
@@ -65,7 +65,7 @@ describe('start with the session flag', () => {
 
   it('keeps saying "stored" when the token could not be removed', async () => {
     const hint = new MemorySessionHint();
-    const storage = new MemorySecureStorage();
+    const storage = new FakeSecureStorage();
     const { state } = setup(storage, hint);
     await state.start();
     await state.login(member.email, member.password);
@@ -87,7 +87,7 @@ describe('start with the session flag', () => {
 
   it('signs in from a stored token with no flag, never showing the sign-in screen first', async () => {
     // A token stored by a build that kept no flag.
-    const first = setup(new MemorySecureStorage(), new MemorySessionHint());
+    const first = setup(new FakeSecureStorage(), new MemorySessionHint());
     await first.state.login(member.email, member.password);
     const storage = new SlowStorage({ [first.api.sessionStore.key]: first.api.token ?? '' });
     const hint = new MemorySessionHint();
@@ -105,7 +105,7 @@ describe('start with the session flag', () => {
   });
 
   it('ends in the start error when the store fails, as before', async () => {
-    const storage = new MemorySecureStorage();
+    const storage = new FakeSecureStorage();
     storage.failGet = new Error('broken');
     const { state, faces } = setup(storage, new MemorySessionHint(true));
     await state.start();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MemorySecureStorage } from '../platform/secure-storage-memory';
+import { FakeSecureStorage } from '../platform/secure-storage-fake';
 import { type RealService, type ServiceMember, startRealService } from '../test-support/real-service';
 import { RecordingTransport } from '../test-support/recording-transport';
 import { type ScriptedServer, startScriptedServer } from '../test-support/scripted-server';
@@ -34,8 +34,8 @@ describe('AppState against the service', () => {
   });
   afterAll(() => service.close());
 
-  function setup(options: { storage?: MemorySecureStorage; push?: PushBinding } = {}) {
-    const storage = options.storage ?? new MemorySecureStorage();
+  function setup(options: { storage?: FakeSecureStorage; push?: PushBinding } = {}) {
+    const storage = options.storage ?? new FakeSecureStorage();
     const transport = new RecordingTransport(service.transport());
     const api = new ApiClient({ baseUri: service.url, transport, secureStorage: storage });
     const state = new AppState(api, { push: options.push });
@@ -86,7 +86,7 @@ describe('AppState against the service', () => {
   });
 
   it('lands signed out, without an error, when the stored token has expired', async () => {
-    const storage = new MemorySecureStorage();
+    const storage = new FakeSecureStorage();
     const { state, key } = setup({ storage });
     storage.values.set(key, 'f'.repeat(64));
     await state.start();
@@ -111,7 +111,7 @@ describe('AppState against the service', () => {
   });
 
   it('fails the start when the account cannot be fetched for a reason other than an expired session', async () => {
-    const storage = new MemorySecureStorage();
+    const storage = new FakeSecureStorage();
     const first = setup({ storage });
     await first.state.start();
     await first.state.login(member.email, member.password);
@@ -144,7 +144,7 @@ describe('AppState against the service', () => {
     expect(storage.values.has(key)).toBe(false);
 
     // The server ended the session: the old token no longer signs anyone in.
-    const replay = new MemorySecureStorage();
+    const replay = new FakeSecureStorage();
     const later = setup({ storage: replay });
     replay.values.set(later.key, token ?? '');
     await later.state.start();
@@ -314,7 +314,7 @@ describe('AppState with answers that arrive late', () => {
     const api = new ApiClient({
       baseUri: server.url,
       transport: server.transport(),
-      secureStorage: new MemorySecureStorage(),
+      secureStorage: new FakeSecureStorage(),
     });
     return new AppState(api, { objectUrls });
   }
@@ -425,7 +425,7 @@ describe('AppState with answers that arrive late', () => {
     const api = new ApiClient({
       baseUri: server.url,
       transport: server.transport(),
-      secureStorage: new MemorySecureStorage(),
+      secureStorage: new FakeSecureStorage(),
     });
     expect(
       new AppState(api, { tileUrlTemplate: 'https://tiles.example/{z}/{x}/{y}.png' }).tileUrlTemplate,

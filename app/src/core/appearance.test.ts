@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferences } from '../platform/preferences-memory';
+import { FakePreferences } from '../platform/preferences-fake';
 import { AppearanceController, THEME_MODE_KEY } from './appearance';
 
 describe('AppearanceController', () => {
@@ -10,7 +10,7 @@ describe('AppearanceController', () => {
     { stored: 'DARK', mode: 'system' },
     { stored: undefined, mode: 'system' },
   ])('loads "$stored" as $mode', async ({ stored, mode }) => {
-    const preferences = new MemoryPreferences();
+    const preferences = new FakePreferences();
     if (stored !== undefined) await preferences.set(THEME_MODE_KEY, stored);
     const appearance = new AppearanceController(preferences);
     await appearance.initialize();
@@ -18,7 +18,7 @@ describe('AppearanceController', () => {
   });
 
   it('switches at once and stores the new mode', async () => {
-    const preferences = new MemoryPreferences();
+    const preferences = new FakePreferences();
     const appearance = new AppearanceController(preferences);
     let heard = 0;
     appearance.subscribe(() => {
@@ -32,7 +32,7 @@ describe('AppearanceController', () => {
   });
 
   it('choosing the active mode stores nothing and tells nobody', async () => {
-    const preferences = new MemoryPreferences();
+    const preferences = new FakePreferences();
     const appearance = new AppearanceController(preferences);
     let heard = 0;
     appearance.subscribe(() => {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeBiometrics } from '../platform/biometrics-fake';
 import { FakeLifecycle } from '../platform/lifecycle-fake';
-import { MemoryPreferences } from '../platform/preferences-memory';
+import { FakePreferences } from '../platform/preferences-fake';
 import {
   BiometricLockController,
   ENABLE_REASON,
@@ -13,7 +13,7 @@ import {
 function setup(stored: Record<string, string> = {}, accountId = '42') {
   const biometrics = new FakeBiometrics();
   const lifecycle = new FakeLifecycle();
-  const preferences = new MemoryPreferences(stored);
+  const preferences = new FakePreferences(stored);
   const notices: string[] = [];
   const notice = (text: string) => notices.push(text);
   const logout = vi.fn(async () => {});
@@ -247,7 +247,7 @@ describe('BiometricLockController toggle', () => {
   });
 
   it('keeps the settings of two accounts apart', async () => {
-    const preferences = new MemoryPreferences();
+    const preferences = new FakePreferences();
     const make = (accountId: string) =>
       new BiometricLockController({
         accountId,

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { FakeSoundPlayer } from '../platform/audio-fake';
 import { FakeNotificationPlatform } from '../platform/notifications-fake';
-import { MemoryPreferences } from '../platform/preferences-memory';
+import { FakePreferences } from '../platform/preferences-fake';
 import { AppSound, NotificationService, notificationIdentity } from './notifications';
 import type { SocialEvent } from './social-notification-tracker';
 
 function setup(stored: Record<string, string> = {}, hasChannels = true) {
   const notifications = new FakeNotificationPlatform(hasChannels);
   const sounds = new FakeSoundPlayer();
-  const preferences = new MemoryPreferences(stored);
+  const preferences = new FakePreferences(stored);
   const service = new NotificationService({ notifications, sounds, preferences });
   return { service, notifications, sounds, preferences };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BiometricUnavailableError } from './biometrics-types';
 import { CREDENTIAL_KEY_PREFIX, derToRawSignature, WebBiometrics } from './biometrics-web';
-import { MemoryPreferences } from './preferences-memory';
+import { FakePreferences } from './preferences-fake';
 
 // Registration and verified unlocks need a named host (WebAuthn refuses IP origins such as the
 // test server's), so they are covered by the biometric-lock journey against https://localhost.
@@ -10,7 +10,7 @@ describe('WebBiometrics', () => {
     { name: 'no credential', stored: undefined },
     { name: 'a damaged entry', stored: '{not json' },
   ])('cannot unlock with $name', async ({ stored }) => {
-    const store = new MemoryPreferences(stored ? { [`${CREDENTIAL_KEY_PREFIX}9`]: stored } : {});
+    const store = new FakePreferences(stored ? { [`${CREDENTIAL_KEY_PREFIX}9`]: stored } : {});
     await expect(new WebBiometrics(store).authenticate('9', 'Разблокируй')).rejects.toBeInstanceOf(
       BiometricUnavailableError,
     );

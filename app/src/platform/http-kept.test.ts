@@ -6,7 +6,7 @@ import { ApiClient } from '../core/api';
 import { type RealService, startRealService } from '../test-support/real-service';
 import type { HttpRequest, HttpResponse } from './http';
 import { NativeHttpTransport } from './http-native';
-import { MemorySecureStorage } from './secure-storage-memory';
+import { FakeSecureStorage } from './secure-storage-fake';
 
 const bridge = vi.hoisted(() => ({ calls: [] as Array<Record<string, unknown>>, answers: [] as unknown[] }));
 vi.mock('@capacitor/core', () => ({
@@ -52,7 +52,7 @@ describe('Node transport revalidation', () => {
       service.member({ name: 'Борис' }),
     ]);
     const transport = recording(service);
-    const api = new ApiClient({ baseUri: service.url, transport, secureStorage: new MemorySecureStorage() });
+    const api = new ApiClient({ baseUri: service.url, transport, secureStorage: new FakeSecureStorage() });
     await signedIn(api, alice);
     const first = await api.request('/api/social/state');
     const second = await api.request('/api/social/state');
@@ -78,8 +78,8 @@ describe('Node transport revalidation', () => {
   it('keeps answers per session even without a sign-out in between', async () => {
     const [alice, boris] = await Promise.all([service.member(), service.member()]);
     const transport = recording(service);
-    const a = new ApiClient({ baseUri: service.url, transport, secureStorage: new MemorySecureStorage() });
-    const b = new ApiClient({ baseUri: service.url, transport, secureStorage: new MemorySecureStorage() });
+    const a = new ApiClient({ baseUri: service.url, transport, secureStorage: new FakeSecureStorage() });
+    const b = new ApiClient({ baseUri: service.url, transport, secureStorage: new FakeSecureStorage() });
     await signedIn(a, alice);
     await signedIn(b, boris);
     await a.request('/api/social/photo-publication', { method: 'PUT', body: { consent: true } });

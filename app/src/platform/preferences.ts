@@ -1,6 +1,6 @@
 // Device preferences: small texts under fixed keys (theme, notification switches, biometric lock).
 // `appPreferences()` picks Capacitor's Preferences on Android or localStorage in the browser once;
-// tests pass a `MemoryPreferences` (preferences-memory.ts) instead.
+// tests pass a `FakePreferences` (preferences-fake.ts) instead.
 import { Capacitor } from '@capacitor/core';
 import { NativePreferences } from './preferences-native';
 import type { Preferences } from './preferences-types';

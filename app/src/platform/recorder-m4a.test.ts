@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '../core/api';
 import { type RealService, startRealService } from '../test-support/real-service';
 import { adtsToM4a, M4A_MESSAGES } from './recorder-m4a';
-import { MemorySecureStorage } from './secure-storage-memory';
+import { FakeSecureStorage } from './secure-storage-fake';
 
 /** One ADTS frame: AAC-LC (profile 1), the frequency index, the channels, the payload. */
 function adtsFrame(
@@ -157,7 +157,7 @@ describe('the converted voice note at the service', () => {
       const api = new ApiClient({
         baseUri: service.url,
         transport,
-        secureStorage: new MemorySecureStorage(),
+        secureStorage: new FakeSecureStorage(),
       });
       await api.request('/api/auth/login', {
         method: 'POST',

@@ -1,6 +1,6 @@
 // Encrypted key-value storage for the session token.
 // `appSecureStorage()` picks the Android Keystore store or the browser's AES-GCM store once;
-// tests pass a `MemorySecureStorage` (secure-storage-memory.ts) instead.
+// tests pass a `FakeSecureStorage` (secure-storage-fake.ts) instead.
 import { Capacitor } from '@capacitor/core';
 import { NativeSecureStorage } from './secure-storage-native';
 import type { SecureStorage } from './secure-storage-types';

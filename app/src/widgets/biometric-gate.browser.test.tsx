@@ -8,8 +8,8 @@ import { FakeBackButton } from '../platform/back-button-fake';
 import { FakeBiometrics } from '../platform/biometrics-fake';
 import type { HttpTransport } from '../platform/http';
 import { FakeLifecycle } from '../platform/lifecycle-fake';
-import { MemoryPreferences } from '../platform/preferences-memory';
-import { MemorySecureStorage } from '../platform/secure-storage-memory';
+import { FakePreferences } from '../platform/preferences-fake';
+import { FakeSecureStorage } from '../platform/secure-storage-fake';
 import { BiometricGate, useBiometricScope } from './biometric-gate';
 import { IonApp } from './ionic';
 import './ionic-test-setup';
@@ -27,7 +27,7 @@ function signedIn(): AppState {
   const api = new ApiClient({
     baseUri: 'https://x.test',
     transport,
-    secureStorage: new MemorySecureStorage(),
+    secureStorage: new FakeSecureStorage(),
   });
   const state = new AppState(api);
   state.account = new Account({ id: '42', name: 'Анна', email: 'anna@example.test' });
@@ -49,7 +49,7 @@ function LockSwitch() {
 function mount(stored: Record<string, string> = {}) {
   const biometrics = new FakeBiometrics();
   const lifecycle = new FakeLifecycle();
-  const preferences = new MemoryPreferences(stored);
+  const preferences = new FakePreferences(stored);
   const appState = signedIn();
   render(
     <IonApp>

@@ -6,7 +6,7 @@ import { AppState } from '../core/app-state';
 import { Person } from '../core/models';
 import { FakeBackButton } from '../platform/back-button-fake';
 import type { HttpTransport } from '../platform/http';
-import { MemorySecureStorage } from '../platform/secure-storage-memory';
+import { FakeSecureStorage } from '../platform/secure-storage-fake';
 import { ActionButton } from './action-button';
 import { DateField } from './date-field';
 import { confirm, notice } from './dialog-helpers';
@@ -49,7 +49,7 @@ function source(): AppState & { downloads: string[] } {
   const api = new ApiClient({
     baseUri: 'https://x.test',
     transport,
-    secureStorage: new MemorySecureStorage(),
+    secureStorage: new FakeSecureStorage(),
   });
   return Object.assign(new AppState(api), { downloads });
 }

@@ -6,7 +6,7 @@ import { AppState } from '../../core/app-state';
 import { Account, type JsonMap } from '../../core/models';
 import { FakeBackButton } from '../../platform/back-button-fake';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../../platform/http';
-import { MemorySecureStorage } from '../../platform/secure-storage-memory';
+import { FakeSecureStorage } from '../../platform/secure-storage-fake';
 import { IonApp } from '../../widgets/ionic';
 import '../../widgets/ionic-test-setup';
 import { NavigatorHost } from '../../widgets/navigator';
@@ -58,7 +58,7 @@ function show(service: AdminService, role = 'admin') {
   const api = new ApiClient({
     baseUri: 'https://tavori.test',
     transport: service,
-    secureStorage: new MemorySecureStorage(),
+    secureStorage: new FakeSecureStorage(),
   });
   const appState = new AppState(api);
   appState.account = new Account({ id: 'me', name: 'Модератор', email: 'me@example.test', role });

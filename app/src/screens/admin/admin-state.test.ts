@@ -3,7 +3,7 @@ import { ApiClient } from '../../core/api';
 import { AppState } from '../../core/app-state';
 import { type JsonMap, objects } from '../../core/models';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../../platform/http';
-import { MemorySecureStorage } from '../../platform/secure-storage-memory';
+import { FakeSecureStorage } from '../../platform/secure-storage-fake';
 import { type RealService, startRealService } from '../../test-support/real-service';
 import {
   AdminSection,
@@ -108,7 +108,7 @@ afterAll(async () => {
 
 async function signedIn(role: 'admin' | 'member' = 'admin') {
   const transport = new AdminTransport(service.transport());
-  const api = new ApiClient({ baseUri: service.url, transport, secureStorage: new MemorySecureStorage() });
+  const api = new ApiClient({ baseUri: service.url, transport, secureStorage: new FakeSecureStorage() });
   const appState = new AppState(api);
   const member = await service.member({ role, name: role === 'admin' ? 'Модератор' : undefined });
   await appState.login(member.email, member.password);
@@ -124,7 +124,7 @@ async function memberClient(name: string) {
   const api = new ApiClient({
     baseUri: service.url,
     transport: service.transport(),
-    secureStorage: new MemorySecureStorage(),
+    secureStorage: new FakeSecureStorage(),
   });
   const appState = new AppState(api);
   await appState.login(member.email, member.password);

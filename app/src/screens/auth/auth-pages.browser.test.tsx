@@ -6,7 +6,7 @@ import { ApiClient } from '../../core/api';
 import { AppState } from '../../core/app-state';
 import { FakeBackButton } from '../../platform/back-button-fake';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../../platform/http';
-import { MemorySecureStorage } from '../../platform/secure-storage-memory';
+import { FakeSecureStorage } from '../../platform/secure-storage-fake';
 import { IonApp } from '../../widgets/ionic';
 import '../../widgets/ionic-test-setup';
 import { NavigatorHost } from '../../widgets/navigator';
@@ -42,7 +42,7 @@ function mount(screen: (appState: AppState) => ReactNode) {
   const api = new ApiClient({
     baseUri: 'https://tavori.test',
     transport: service,
-    secureStorage: new MemorySecureStorage(),
+    secureStorage: new FakeSecureStorage(),
   });
   const appState = new AppState(api);
   render(

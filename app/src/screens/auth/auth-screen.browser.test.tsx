@@ -5,7 +5,7 @@ import { ApiClient } from '../../core/api';
 import { AppState } from '../../core/app-state';
 import { FakeBackButton } from '../../platform/back-button-fake';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../../platform/http';
-import { MemorySecureStorage } from '../../platform/secure-storage-memory';
+import { FakeSecureStorage } from '../../platform/secure-storage-fake';
 import { IonApp } from '../../widgets/ionic';
 import '../../widgets/ionic-test-setup';
 import { NavigatorHost } from '../../widgets/navigator';
@@ -47,7 +47,7 @@ async function showForm(config: Record<string, unknown> = { registrationEnabled:
   const api = new ApiClient({
     baseUri: 'https://tavori.test',
     transport: service,
-    secureStorage: new MemorySecureStorage(),
+    secureStorage: new FakeSecureStorage(),
   });
   const appState = new AppState(api);
   await appState.start();

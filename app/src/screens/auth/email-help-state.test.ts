@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../core/api';
 import { AppState } from '../../core/app-state';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../../platform/http';
-import { MemorySecureStorage } from '../../platform/secure-storage-memory';
+import { FakeSecureStorage } from '../../platform/secure-storage-fake';
 import { type RealService, startRealService } from '../../test-support/real-service';
 import {
   EMAIL_REFUSAL,
@@ -36,7 +36,7 @@ afterAll(async () => {
 
 function client() {
   const transport = new RecordingTransport(service.transport());
-  const api = new ApiClient({ baseUri: service.url, transport, secureStorage: new MemorySecureStorage() });
+  const api = new ApiClient({ baseUri: service.url, transport, secureStorage: new FakeSecureStorage() });
   const appState = new AppState(api);
   return { appState, state: new EmailHelpState(appState), transport };
 }
@@ -120,7 +120,7 @@ describe('against the service', () => {
     const signUp = new ApiClient({
       baseUri: service.url,
       transport: service.transport(),
-      secureStorage: new MemorySecureStorage(),
+      secureStorage: new FakeSecureStorage(),
     });
     const email = `helper-${Date.now().toString(36)}@example.test`;
     await signUp.request('/api/auth/register', {

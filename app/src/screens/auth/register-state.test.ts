@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../core/api';
 import { AppState } from '../../core/app-state';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../../platform/http';
-import { MemorySecureStorage } from '../../platform/secure-storage-memory';
+import { FakeSecureStorage } from '../../platform/secure-storage-fake';
 import { type RealService, startRealService } from '../../test-support/real-service';
 import {
   AGE_REFUSAL,
@@ -39,7 +39,7 @@ afterAll(async () => {
 
 function client(target: RealService = service) {
   const transport = new RecordingTransport(target.transport());
-  const api = new ApiClient({ baseUri: target.url, transport, secureStorage: new MemorySecureStorage() });
+  const api = new ApiClient({ baseUri: target.url, transport, secureStorage: new FakeSecureStorage() });
   const appState = new AppState(api);
   const state = new RegisterState(appState);
   const registrations = () => transport.sent.filter((r) => r.path === '/api/auth/register');

@@ -9,7 +9,7 @@ import { FakeBackButton } from '../../platform/back-button-fake';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../../platform/http';
 import { FakeLifecycle } from '../../platform/lifecycle-fake';
 import { FakeRecorder } from '../../platform/recorder-fake';
-import { MemorySecureStorage } from '../../platform/secure-storage-memory';
+import { FakeSecureStorage } from '../../platform/secure-storage-fake';
 import { IonApp } from '../../widgets/ionic';
 import '../../widgets/ionic-test-setup';
 import { NavigatorHost } from '../../widgets/navigator';
@@ -84,7 +84,7 @@ async function showChat(conversation: Conversation) {
   const api = new ApiClient({
     baseUri: 'https://tavori.test',
     transport: conversation,
-    secureStorage: new MemorySecureStorage(),
+    secureStorage: new FakeSecureStorage(),
   });
   const appState = new AppState(api);
   await appState.start();

@@ -13,7 +13,7 @@ import {
 import { FakeLifecycle } from '../../platform/lifecycle-fake';
 import { FakeRecorder } from '../../platform/recorder-fake';
 import type { RecordedMedia } from '../../platform/recorder-types';
-import { MemorySecureStorage } from '../../platform/secure-storage-memory';
+import { FakeSecureStorage } from '../../platform/secure-storage-fake';
 import { type RealService, startRealService } from '../../test-support/real-service';
 import { isRead, messageId } from './chat-model';
 import { CHAT_TEXTS, ChatState, type ChatView, POLL_PERIOD_MS } from './chat-state';
@@ -77,7 +77,7 @@ async function member(name: string): Promise<Member> {
   const inner = service.transport();
   opened.push(inner);
   const transport = new DoorTransport(inner);
-  const api = new ApiClient({ baseUri: service.url, transport, secureStorage: new MemorySecureStorage() });
+  const api = new ApiClient({ baseUri: service.url, transport, secureStorage: new FakeSecureStorage() });
   const appState = new AppState(api);
   await appState.start();
   await appState.login(credentials.email, credentials.password);

@@ -6,7 +6,7 @@ import { AppState } from '../../core/app-state';
 import { FakeBackButton } from '../../platform/back-button-fake';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../../platform/http';
 import { FakeLifecycle } from '../../platform/lifecycle-fake';
-import { MemorySecureStorage } from '../../platform/secure-storage-memory';
+import { FakeSecureStorage } from '../../platform/secure-storage-fake';
 import { IonApp } from '../../widgets/ionic';
 import '../../widgets/ionic-test-setup';
 import { NavigatorHost } from '../../widgets/navigator';
@@ -45,7 +45,7 @@ async function showHome(invitations: number) {
   const api = new ApiClient({
     baseUri: 'https://tavori.test',
     transport: service(invitations),
-    secureStorage: new MemorySecureStorage(),
+    secureStorage: new FakeSecureStorage(),
   });
   const appState = new AppState(api);
   await appState.start();

@@ -9,7 +9,7 @@ import {
   TransportConnectionError,
 } from '../../platform/http';
 import { FakeLifecycle } from '../../platform/lifecycle-fake';
-import { MemorySecureStorage } from '../../platform/secure-storage-memory';
+import { FakeSecureStorage } from '../../platform/secure-storage-fake';
 import { type RealService, startRealService } from '../../test-support/real-service';
 import { CATALOG_REFRESH_MS, HomeState, HomeTab, POLL_PERIOD_MS } from './home-state';
 
@@ -90,7 +90,7 @@ async function signedInShell(service: RealService, options: { withPhoto?: boolea
       return { ...body, user: { ...user, profile: { ...(user.profile as object), avatar: OWN_PHOTO } } };
     });
   }
-  const api = new ApiClient({ baseUri: service.url, transport, secureStorage: new MemorySecureStorage() });
+  const api = new ApiClient({ baseUri: service.url, transport, secureStorage: new FakeSecureStorage() });
   const appState = new AppState(api);
   await appState.start();
   const member = await service.member();

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, ApiError } from '../../core/api';
 import { AppState } from '../../core/app-state';
 import { type JsonMap, objects, strings, text } from '../../core/models';
-import { MemorySecureStorage } from '../../platform/secure-storage-memory';
+import { FakeSecureStorage } from '../../platform/secure-storage-fake';
 import { type RealService, startRealService } from '../../test-support/real-service';
 import { RecordingTransport } from '../../test-support/recording-transport';
 import type { ListingKind } from './listing';
@@ -22,7 +22,7 @@ let png: Uint8Array;
 beforeAll(async () => {
   service = await startRealService();
   transport = new RecordingTransport(service.transport());
-  const api = new ApiClient({ baseUri: service.url, transport, secureStorage: new MemorySecureStorage() });
+  const api = new ApiClient({ baseUri: service.url, transport, secureStorage: new FakeSecureStorage() });
   appState = new AppState(api);
   await appState.start();
   const made = await service.member({ name: 'Редактор' });

@@ -8,7 +8,7 @@ import {
   type HttpTransport,
   TransportConnectionError,
 } from '../../platform/http';
-import { MemorySecureStorage } from '../../platform/secure-storage-memory';
+import { FakeSecureStorage } from '../../platform/secure-storage-fake';
 import { type RealService, startRealService } from '../../test-support/real-service';
 import type { DealFilter, ListingKindFilter } from './listing';
 import { type MarketplaceMode, MarketplaceState, type MarketplaceViewPort } from './marketplace-state';
@@ -53,7 +53,7 @@ async function member(name: string) {
   const api = new ApiClient({
     baseUri: service.url,
     transport: door,
-    secureStorage: new MemorySecureStorage(),
+    secureStorage: new FakeSecureStorage(),
   });
   const appState = new AppState(api);
   await appState.start();

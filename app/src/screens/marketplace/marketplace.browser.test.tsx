@@ -8,7 +8,7 @@ import { AppState } from '../../core/app-state';
 import { Account, type JsonMap } from '../../core/models';
 import { FakeBackButton } from '../../platform/back-button-fake';
 import type { HttpRequest, HttpTransport } from '../../platform/http';
-import { MemorySecureStorage } from '../../platform/secure-storage-memory';
+import { FakeSecureStorage } from '../../platform/secure-storage-fake';
 import '../../widgets/ionic-test-setup';
 import { IonApp } from '../../widgets/ionic';
 import { NavigatorHost } from '../../widgets/navigator';
@@ -47,7 +47,7 @@ function appStateWith(routes: Record<string, (sent: Sent) => Answer>) {
       };
     },
   };
-  const api = new ApiClient({ baseUri: SERVICE, transport, secureStorage: new MemorySecureStorage() });
+  const api = new ApiClient({ baseUri: SERVICE, transport, secureStorage: new FakeSecureStorage() });
   const appState = new AppState(api);
   appState.account = new Account({ id: 'me', name: 'Алиса', city: 'Пермь' });
   return { appState, sent };

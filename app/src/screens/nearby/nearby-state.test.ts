@@ -7,7 +7,7 @@ import { SearchFilter } from '../../core/search-options';
 import { FakeGeolocation } from '../../platform/geolocation-fake';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../../platform/http';
 import { FakeLifecycle } from '../../platform/lifecycle-fake';
-import { MemorySecureStorage } from '../../platform/secure-storage-memory';
+import { FakeSecureStorage } from '../../platform/secure-storage-fake';
 import { type RealService, startRealService } from '../../test-support/real-service';
 import type { MapView } from './map-controller';
 import type { Bounds, LatLng } from './nearby-derive';
@@ -156,7 +156,7 @@ async function signedIn(through: HttpTransport = transport) {
   const api = new ApiClient({
     baseUri: service.url,
     transport: through,
-    secureStorage: new MemorySecureStorage(),
+    secureStorage: new FakeSecureStorage(),
   });
   const appState = new AppState(api);
   await appState.start();

@@ -11,7 +11,7 @@ import { FakeBackButton } from '../../platform/back-button-fake';
 import { FakeGeolocation } from '../../platform/geolocation-fake';
 import type { HttpRequest, HttpTransport } from '../../platform/http';
 import { FakeLifecycle } from '../../platform/lifecycle-fake';
-import { MemorySecureStorage } from '../../platform/secure-storage-memory';
+import { FakeSecureStorage } from '../../platform/secure-storage-fake';
 import '../../widgets/ionic-test-setup';
 import { IonApp } from '../../widgets/ionic';
 import { NavigatorHost } from '../../widgets/navigator';
@@ -49,7 +49,7 @@ function appStateWith(people: JsonMap[], options: { social?: boolean } = {}) {
       };
     },
   };
-  const api = new ApiClient({ baseUri: SERVICE, transport, secureStorage: new MemorySecureStorage() });
+  const api = new ApiClient({ baseUri: SERVICE, transport, secureStorage: new FakeSecureStorage() });
   const appState = new AppState(api, { tileUrlTemplate: TILE });
   appState.account = new Account({ id: 'me', name: 'Алиса', city: 'Ижевск', wishes: [] });
   appState.config = { socialEnabled: options.social ?? true };

@@ -2,7 +2,7 @@
 // client and a recording transport, plus the few service steps the tests set up through the API.
 import { ApiClient } from '../../core/api';
 import { AppState } from '../../core/app-state';
-import { MemorySecureStorage } from '../../platform/secure-storage-memory';
+import { FakeSecureStorage } from '../../platform/secure-storage-fake';
 import type { RealService } from '../../test-support/real-service';
 import { RecordingTransport } from '../../test-support/recording-transport';
 
@@ -20,7 +20,7 @@ export async function signedInMember(
   options: { name?: string; role?: 'member' | 'admin' } = {},
 ): Promise<TestMember> {
   const transport = new RecordingTransport(service.transport());
-  const api = new ApiClient({ baseUri: service.url, transport, secureStorage: new MemorySecureStorage() });
+  const api = new ApiClient({ baseUri: service.url, transport, secureStorage: new FakeSecureStorage() });
   const appState = new AppState(api);
   await appState.start();
   const member = await service.member(options);

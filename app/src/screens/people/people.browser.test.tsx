@@ -9,7 +9,7 @@ import { Account, type JsonMap, Person } from '../../core/models';
 import { FakeBackButton } from '../../platform/back-button-fake';
 import type { HttpRequest, HttpTransport } from '../../platform/http';
 import { FakeLifecycle } from '../../platform/lifecycle-fake';
-import { MemorySecureStorage } from '../../platform/secure-storage-memory';
+import { FakeSecureStorage } from '../../platform/secure-storage-fake';
 import '../../widgets/ionic-test-setup';
 import { IonApp } from '../../widgets/ionic';
 import { NavigatorHost, useViewContext, type ViewContext } from '../../widgets/navigator';
@@ -66,7 +66,7 @@ function appStateWith(routes: Record<string, Route>) {
       };
     },
   };
-  const api = new ApiClient({ baseUri: SERVICE, transport, secureStorage: new MemorySecureStorage() });
+  const api = new ApiClient({ baseUri: SERVICE, transport, secureStorage: new FakeSecureStorage() });
   const appState = new AppState(api);
   appState.account = new Account({ id: 'me', name: 'Алиса' });
   appState.config = { socialEnabled: true };

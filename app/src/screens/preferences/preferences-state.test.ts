@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, ApiError } from '../../core/api';
 import { AppState } from '../../core/app-state';
 import { text } from '../../core/models';
-import { MemorySecureStorage } from '../../platform/secure-storage-memory';
+import { FakeSecureStorage } from '../../platform/secure-storage-fake';
 import { type RealService, startRealService } from '../../test-support/real-service';
 import { MoodState } from './mood-state';
 import { WishesState } from './wishes-state';
@@ -24,7 +24,7 @@ async function signedIn(options: { name?: string } = {}) {
   const api = new ApiClient({
     baseUri: service.url,
     transport: service.transport(),
-    secureStorage: new MemorySecureStorage(),
+    secureStorage: new FakeSecureStorage(),
   });
   const appState = new AppState(api);
   await appState.loadCatalog();

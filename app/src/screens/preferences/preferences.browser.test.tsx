@@ -7,7 +7,7 @@ import { AppState } from '../../core/app-state';
 import { Account, type JsonMap } from '../../core/models';
 import { FakeBackButton } from '../../platform/back-button-fake';
 import type { HttpRequest, HttpTransport } from '../../platform/http';
-import { MemorySecureStorage } from '../../platform/secure-storage-memory';
+import { FakeSecureStorage } from '../../platform/secure-storage-fake';
 import '../../widgets/ionic-test-setup';
 import { IonApp } from '../../widgets/ionic';
 import { NavigatorHost, type PageHandle } from '../../widgets/navigator';
@@ -75,7 +75,7 @@ function appStateWith(account: JsonMap, routes: Record<string, (sent: Sent) => A
   const api = new ApiClient({
     baseUri: SERVICE,
     transport,
-    secureStorage: new MemorySecureStorage(),
+    secureStorage: new FakeSecureStorage(),
   });
   const appState = new AppState(api);
   appState.account = new Account({ id: 'u1', name: 'Алиса', ...account });

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../core/api';
 import { AppState } from '../../core/app-state';
 import { AppearanceController, THEME_MODE_KEY } from '../../core/appearance';
-import { MemoryPreferences } from '../../platform/preferences-memory';
-import { MemorySecureStorage } from '../../platform/secure-storage-memory';
+import { FakePreferences } from '../../platform/preferences-fake';
+import { FakeSecureStorage } from '../../platform/secure-storage-fake';
 import { type RealService, startRealService } from '../../test-support/real-service';
 import { RecordingTransport } from '../../test-support/recording-transport';
 import {
@@ -51,7 +51,7 @@ class FakePush implements SettingsPush {
 
 async function settings() {
   const transport = new RecordingTransport(service.transport());
-  const api = new ApiClient({ baseUri: service.url, transport, secureStorage: new MemorySecureStorage() });
+  const api = new ApiClient({ baseUri: service.url, transport, secureStorage: new FakeSecureStorage() });
   const appState = new AppState(api);
   await appState.start();
   const made = await service.member({ name: 'Настройщица' });
@@ -64,7 +64,7 @@ async function settings() {
   };
   const notifications = new FakeNotifications();
   const push = new FakePush();
-  const preferences = new MemoryPreferences();
+  const preferences = new FakePreferences();
   const appearance = new AppearanceController(preferences);
   const state = new AccountSettingsState({ appState, notifications, push, appearance, port });
   return { state, appState, transport, notices, answers, notifications, push, preferences, appearance };

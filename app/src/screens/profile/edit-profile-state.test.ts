@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { ApiClient } from '../../core/api';
 import { AppState } from '../../core/app-state';
 import type { JsonMap } from '../../core/models';
-import { MemorySecureStorage } from '../../platform/secure-storage-memory';
+import { FakeSecureStorage } from '../../platform/secure-storage-fake';
 import { type RealService, startRealService } from '../../test-support/real-service';
 import { RecordingTransport } from '../../test-support/recording-transport';
 import {
@@ -31,7 +31,7 @@ afterEach(() => {
 
 async function member() {
   const transport = new RecordingTransport(service.transport());
-  const api = new ApiClient({ baseUri: service.url, transport, secureStorage: new MemorySecureStorage() });
+  const api = new ApiClient({ baseUri: service.url, transport, secureStorage: new FakeSecureStorage() });
   const appState = new AppState(api);
   await appState.start();
   const made = await service.member({ name: 'Анкета' });

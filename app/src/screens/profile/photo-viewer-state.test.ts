@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../core/api';
 import { AppState } from '../../core/app-state';
-import { MemorySecureStorage } from '../../platform/secure-storage-memory';
+import { FakeSecureStorage } from '../../platform/secure-storage-fake';
 import { type RealService, startRealService } from '../../test-support/real-service';
 import { RecordingTransport } from '../../test-support/recording-transport';
 import type { OverlayHost } from '../../widgets/navigator';
@@ -26,7 +26,7 @@ const B = '/api/media/1a2b3c4d-5e6f-4a0b-9c8d-7e6f5a4b3c2d';
 const api = new ApiClient({
   baseUri: BASE,
   transport: { send: () => Promise.reject(new Error('no traffic expected')) },
-  secureStorage: new MemorySecureStorage(),
+  secureStorage: new FakeSecureStorage(),
 });
 
 describe('gallery list and first page', () => {
@@ -124,7 +124,7 @@ describe('the viewers against the service', () => {
     const client = new ApiClient({
       baseUri: service.url,
       transport,
-      secureStorage: new MemorySecureStorage(),
+      secureStorage: new FakeSecureStorage(),
     });
     const appState = new AppState(client);
     let opened = 0;

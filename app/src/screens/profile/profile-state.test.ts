@@ -4,7 +4,7 @@ import { ApiClient } from '../../core/api';
 import { AppState } from '../../core/app-state';
 import { type JsonMap, text } from '../../core/models';
 import type { PickedFile } from '../../platform/media-picker';
-import { MemorySecureStorage } from '../../platform/secure-storage-memory';
+import { FakeSecureStorage } from '../../platform/secure-storage-fake';
 import { type RealService, startRealService } from '../../test-support/real-service';
 import { RecordingTransport } from '../../test-support/recording-transport';
 import { pickAndUpload } from './media-picking';
@@ -35,7 +35,7 @@ afterAll(async () => {
 
 async function member() {
   const transport = new RecordingTransport(service.transport());
-  const api = new ApiClient({ baseUri: service.url, transport, secureStorage: new MemorySecureStorage() });
+  const api = new ApiClient({ baseUri: service.url, transport, secureStorage: new FakeSecureStorage() });
   const appState = new AppState(api);
   await appState.start();
   const made = await service.member();

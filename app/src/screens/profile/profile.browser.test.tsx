@@ -10,8 +10,8 @@ import { FakeBackButton } from '../../platform/back-button-fake';
 import type { HttpRequest, HttpTransport } from '../../platform/http';
 import { setAppMediaPicker } from '../../platform/media-picker';
 import { FakeMediaPicker } from '../../platform/media-picker-fake';
-import { MemoryPreferences } from '../../platform/preferences-memory';
-import { MemorySecureStorage } from '../../platform/secure-storage-memory';
+import { FakePreferences } from '../../platform/preferences-fake';
+import { FakeSecureStorage } from '../../platform/secure-storage-fake';
 import { BiometricScope } from '../../widgets/biometric-gate';
 import '../../widgets/ionic-test-setup';
 import { IonApp } from '../../widgets/ionic';
@@ -48,7 +48,7 @@ function appStateWith(
       };
     },
   };
-  const api = new ApiClient({ baseUri: SERVICE, transport, secureStorage: new MemorySecureStorage() });
+  const api = new ApiClient({ baseUri: SERVICE, transport, secureStorage: new FakeSecureStorage() });
   const appState = new AppState(api);
   appState.account = new Account({
     id: 'me',
@@ -75,7 +75,7 @@ const push = { bind: async () => false, unbind: async () => {} };
 
 function mountSettings(appState: AppState, withScope: boolean) {
   const toggles: number[] = [];
-  const appearance = new AppearanceController(new MemoryPreferences());
+  const appearance = new AppearanceController(new FakePreferences());
   const screen = (
     <AccountSettingsScreen
       appState={appState}
