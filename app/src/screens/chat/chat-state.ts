@@ -294,27 +294,13 @@ export class ChatState extends ScreenController {
       } else {
         body = { text: trimmed };
       }
-      const replyTo = this.replyTarget;
-      if (replyTo) body.replyToId = messageId(replyTo);
-      const answer = await this.appState.api.request(this.path, { method: 'POST', body });
-      if (this.disposed) return;
-      this.append(object(answer.message));
+      if (!(await this.post(body))) return;
       if (attachment === '') this.input = '';
-      this.replyTarget = null;
-      this.error = null;
-      this.pending = null;
-      this.notify();
-      this.deps.play(AppSound.messageSent);
-      this.bottom();
+      this.sent();
     } catch (error) {
-      this.deps.play(AppSound.error);
-      if (!this.disposed) this.deps.view.notice(errorText(error));
+      this.sendFailed(error);
     } finally {
-      if (!this.disposed) {
-        this.sending = false;
-        this.pending = null;
-        this.notify();
-      }
+      this.sendEnded();
     }
   }
 
@@ -524,27 +510,43 @@ export class ChatState extends ScreenController {
     this.pending = { kind, progress: 1 };
     this.notify();
     try {
-      const body: JsonMap = { mediaUrl: reference };
-      if (this.replyTarget) body.replyToId = messageId(this.replyTarget);
-      const answer = await this.appState.api.request(this.path, { method: 'POST', body });
-      if (this.disposed) return;
-      this.append(object(answer.message));
-      this.replyTarget = null;
-      this.error = null;
-      this.pending = null;
-      this.notify();
-      this.deps.play(AppSound.messageSent);
-      this.bottom();
+      if (!(await this.post({ mediaUrl: reference }))) return;
+      this.sent();
     } catch (error) {
-      this.deps.play(AppSound.error);
-      if (!this.disposed) this.deps.view.notice(errorText(error));
+      this.sendFailed(error);
     } finally {
-      if (!this.disposed) {
-        this.sending = false;
-        this.pending = null;
-        this.notify();
-      }
+      this.sendEnded();
     }
+  }
+
+  /** Posts one message (answering the reply target) and takes the answer in; false once disposed. */
+  private async post(body: JsonMap): Promise<boolean> {
+    if (this.replyTarget) body.replyToId = messageId(this.replyTarget);
+    const answer = await this.appState.api.request(this.path, { method: 'POST', body });
+    if (this.disposed) return false;
+    this.append(object(answer.message));
+    this.replyTarget = null;
+    this.error = null;
+    this.pending = null;
+    return true;
+  }
+
+  private sent(): void {
+    this.notify();
+    this.deps.play(AppSound.messageSent);
+    this.bottom();
+  }
+
+  private sendFailed(error: unknown): void {
+    this.deps.play(AppSound.error);
+    if (!this.disposed) this.deps.view.notice(errorText(error));
+  }
+
+  private sendEnded(): void {
+    if (this.disposed) return;
+    this.sending = false;
+    this.pending = null;
+    this.notify();
   }
 
   override dispose(): void {
