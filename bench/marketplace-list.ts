@@ -9,7 +9,6 @@
 // Measured 2026-12: one update of the virtualised screen stays within a frame (×1 and ×4), drawing
 // all 500 cards costs 33–50 ms at ×1 and 80–150 ms at ×4 per update, so the list is virtualised.
 import fs from 'node:fs';
-import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,31 +16,10 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { serveFolder } from './tools/static-server.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PAGE_ROOT = path.join(ROOT, 'bench', 'marketplace-list');
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-};
-
-function serve(dir: string): Promise<http.Server> {
-  const server = http.createServer((request, response) => {
-    const url = new URL(request.url ?? '/', 'http://localhost');
-    const file = path.join(dir, url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname));
-    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(response);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
 
 /** Records frame intervals while `action` runs (in the page), then for a short settling time. */
 async function longestFrame(page: Page, action: string): Promise<number> {
@@ -103,7 +81,7 @@ async function main(): Promise<void> {
     publicDir: path.join(ROOT, 'app', 'public'),
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
-  const server = await serve(outDir);
+  const server = await serveFolder(outDir);
   const { port } = server.address() as AddressInfo;
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
