@@ -31,6 +31,7 @@ import {
   sendError,
 } from './http/errors.ts';
 import { installOpenApi } from './http/openapi.ts';
+import { QuickAnswers } from './http/quick-answers.ts';
 import { ANNOTATIONS } from './http/schema.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { limitedServerFactory } from './http/server.ts';
@@ -63,6 +64,8 @@ declare module 'fastify' {
     engine: Engine;
     settings: Settings;
     mailer: Mailer;
+    /** Answers sent ahead of the framework by a listening server. */
+    quickAnswers: QuickAnswers;
   }
 }
 
@@ -99,14 +102,21 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   };
   // A listening service gets the HTTPS server with its connection limits (http/server.ts).
   // "https" is passed along as well, so that the address Fastify reports from listen says https.
+  const quickAnswers = new QuickAnswers();
   const secure = options.https
     ? ({
         ...base,
         https: options.https,
-        serverFactory: limitedServerFactory(settings, options.https),
+        serverFactory: limitedServerFactory(settings, options.https, quickAnswers),
       } as FastifyServerOptions)
     : base;
   const app = Fastify(secure) as unknown as FastifyInstance;
+  quickAnswers.setLog(app.log);
+  app.decorate('quickAnswers', quickAnswers);
+  app.addHook('preClose', (done) => {
+    quickAnswers.close();
+    done();
+  });
 
   const { db, engine, schema } = openDatabase(settings);
   app.decorate('db', db);

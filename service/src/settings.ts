@@ -54,6 +54,8 @@ const shape = {
   idleTimeoutMs: { env: 'IDLE_TIMEOUT_MS', kind: 'count', fallback: '60000' },
   // Worker processes sharing the port and the database; 0: one per core (one in development mode).
   workers: { env: 'WORKERS', kind: 'count', fallback: '0' },
+  // Memory of each worker for the last full answers of the polled reads (0: none kept).
+  keptAnswersMb: { env: 'KEPT_ANSWERS_MB', kind: 'count', fallback: '8' },
 } satisfies Record<string, Spec<Kind>>;
 
 type Shape = typeof shape;

@@ -24,23 +24,47 @@ const PAGE_POLICY = [
 const WORKER_POLICY =
   "default-src 'self'; connect-src 'self' data: blob:; object-src 'none'; base-uri 'self'";
 
+/** Headers every answer carries. */
+const COMMON: ReadonlyArray<readonly [string, string]> = [
+  ['X-Content-Type-Options', 'nosniff'],
+  ['Referrer-Policy', 'no-referrer'],
+  ['X-Frame-Options', 'DENY'],
+  ['Strict-Transport-Security', 'max-age=31536000'],
+  ['Cross-Origin-Opener-Policy', 'same-origin'],
+  ['Permissions-Policy', 'interest-cohort=()'],
+];
+
+/**
+ * The content policy of an answer, if it carries one. A 304 carries no type, and its headers
+ * replace the cached page's: a policy sent with it would turn the cached page's into the API's
+ * and block its scripts.
+ */
+function contentPolicy(status: number, type: string): string | undefined {
+  if (status === 304) return undefined;
+  return type.startsWith('text/html')
+    ? PAGE_POLICY
+    : type.includes('javascript')
+      ? WORKER_POLICY
+      : API_POLICY;
+}
+
+/**
+ * The same headers for an answer sent past the framework (http/quick-answers.ts): a JSON answer
+ * or a 304. Such answers name their own Cache-Control.
+ */
+export function securityHeadersOf(status: 200 | 304): Record<string, string> {
+  const headers = Object.fromEntries(COMMON);
+  const policy = contentPolicy(status, 'application/json');
+  if (policy) headers['Content-Security-Policy'] = policy;
+  return headers;
+}
+
 export function installSecurityHeaders(app: FastifyInstance): void {
   // Synchronous: every answer passes here, and an async hook costs a promise each time.
   app.addHook('onSend', (request, reply, payload, done) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('X-Frame-Options', 'DENY');
-    reply.header('Strict-Transport-Security', 'max-age=31536000');
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
-    reply.header('Permissions-Policy', 'interest-cohort=()');
-    const type = String(reply.getHeader('content-type') ?? '');
-    // A 304 carries no type, and its headers replace the cached page's: a policy sent with it
-    // would turn the cached page's into the API's and block its scripts.
-    if (reply.statusCode !== 304)
-      reply.header(
-        'Content-Security-Policy',
-        type.startsWith('text/html') ? PAGE_POLICY : type.includes('javascript') ? WORKER_POLICY : API_POLICY,
-      );
+    for (const [name, value] of COMMON) reply.header(name, value);
+    const policy = contentPolicy(reply.statusCode, String(reply.getHeader('content-type') ?? ''));
+    if (policy) reply.header('Content-Security-Policy', policy);
     if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control'))
       reply.header('Cache-Control', 'no-store');
     done(null, payload);

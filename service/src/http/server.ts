@@ -6,6 +6,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type net from 'node:net';
 import type { Settings } from '../settings.ts';
+import type { QuickAnswers } from './quick-answers.ts';
 
 export type ConnectionSettings = Pick<
   Settings,
@@ -76,9 +77,17 @@ function applyLimits(server: http.Server, limits: ConnectionSettings, secure: bo
 
 type Handler = http.RequestListener;
 
-/** A Fastify `serverFactory` for HTTPS (or plain HTTP without TLS, for tests) with these limits. */
-export function limitedServerFactory(limits: ConnectionSettings, tls?: { key: string; cert: string }) {
-  return (handler: Handler): http.Server => {
+/**
+ * A Fastify `serverFactory` for HTTPS (or plain HTTP without TLS, for tests) with these limits,
+ * and the quick answers ahead of the framework.
+ */
+export function limitedServerFactory(
+  limits: ConnectionSettings,
+  tls?: { key: string; cert: string },
+  quick?: QuickAnswers,
+) {
+  return (framework: Handler): http.Server => {
+    const handler = quick ? quick.listener(framework) : framework;
     // Timeouts are checked this often; Node's default (30 s) would let a header stall last 40 s.
     const checking = {
       connectionsCheckingInterval: Math.max(250, Math.min(1000, limits.headersTimeoutMs / 4)),

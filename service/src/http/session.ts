@@ -9,6 +9,7 @@
 //   `requireAdmin` adds 403 for non-administrators; `optionalMember` never fails.
 // - `memberOnly` / `adminOnly` are the same checks as `onRequest` hooks of a whole plugin;
 //   handlers then read the member with `requireMember`, which reuses the looked-up session.
+import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { preparedQuery } from '../db/prepared.ts';
 import type { UserRow } from '../db/schema.ts';
@@ -50,7 +51,7 @@ function cookieValue(header: string | string[] | undefined, name: string): strin
 }
 
 /** The session token the request carries, from "Cookie" or its browser alias "X-Tvr-Cookie". */
-export function sessionToken(request: FastifyRequest): string | undefined {
+export function sessionToken(request: { headers: IncomingHttpHeaders }): string | undefined {
   const token =
     cookieValue(request.headers['x-tvr-cookie'], SESSION_COOKIE) ??
     cookieValue(request.headers.cookie, SESSION_COOKIE);
@@ -187,15 +188,16 @@ export interface LeanMember {
 /**
  * The session's member with the change counters only, for answering an unchanged poll: null for
  * anything but a valid session of an active member (the full guard then answers). Renews the
- * session and presence like the full look-up.
+ * session and presence like the full look-up. Takes the bare request, which a poll answered
+ * ahead of the framework is.
  */
-export async function leanMember(request: FastifyRequest): Promise<LeanMember | null> {
-  const token = sessionToken(request);
-  if (!token) return null;
-  const row = await acceptLeanSession(
-    request,
-    await leanSessionByTokenHash.first(request.server.db, hashSecret(token)),
-  );
+export async function leanMember(
+  db: Db,
+  request: { headers: IncomingHttpHeaders },
+): Promise<LeanMember | null> {
+  const tokenHash = sessionTokenHash(request);
+  if (tokenHash === undefined) return null;
+  const row = await acceptLeanSession(db, await leanSessionByTokenHash.first(db, tokenHash));
   if (!row) return null;
   return {
     id: row.id,
@@ -220,17 +222,17 @@ export interface LeanSessionRow {
  * the session and presence like the full look-up.
  */
 export async function acceptLeanSession<R extends LeanSessionRow>(
-  request: FastifyRequest,
+  db: Db,
   row: R | undefined,
 ): Promise<R | null> {
   const now = Date.now();
   if (row?.status !== 'active' || Date.parse(row.sessionExpires) <= now) return null;
-  await touch(request.server.db, row, now);
+  await touch(db, row, now);
   return row;
 }
 
 /** The hash a lean session read looks the session up by. */
-export function sessionTokenHash(request: FastifyRequest): string | undefined {
+export function sessionTokenHash(request: { headers: IncomingHttpHeaders }): string | undefined {
   const token = sessionToken(request);
   return token === undefined ? undefined : hashSecret(token);
 }

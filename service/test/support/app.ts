@@ -16,6 +16,7 @@ import { buildApp } from '../../src/app.ts';
 import type { UserRow } from '../../src/db/schema.ts';
 import { findUserByEmail } from '../../src/modules/account/store.ts';
 import { readSettings, type Settings } from '../../src/settings.ts';
+import { prepareTls } from '../../src/tls.ts';
 import { addTestMember } from './members.ts';
 
 export interface TestMember {
@@ -47,6 +48,8 @@ export interface MemberOptions {
 export interface TestApp {
   app: FastifyInstance;
   settings: Settings;
+  /** The HTTPS address, for an app started with `{ listen: true }` (a self-signed certificate). */
+  url?: string;
   /** Creates an active member (unless told otherwise) and signs them in. */
   member(options?: MemberOptions): Promise<TestMember>;
   signIn(email: string, password: string): Promise<{ cookie: string; token: string }>;
@@ -108,7 +111,10 @@ async function postgresSchema(url: string): Promise<{ url: string; drop: () => P
   };
 }
 
-export async function createTestApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
+export async function createTestApp(
+  overrides: Partial<Settings> = {},
+  options: { listen?: boolean } = {},
+): Promise<TestApp> {
   counter += 1;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavori-test-'));
   const base = readSettings({ NODE_ENV: 'test', DATA_DIR: dataDir });
@@ -121,7 +127,12 @@ export async function createTestApp(overrides: Partial<Settings> = {}): Promise<
     dropSchema = made.drop;
   }
   const settings: Settings = { ...base, databaseUrl, ...overrides };
-  const app = await buildApp(settings);
+  const tls = options.listen ? await prepareTls(settings) : undefined;
+  const app = await buildApp(settings, tls ? { https: { key: tls.key, cert: tls.cert } } : {});
+  // Fastify names the address http: when the server comes from a factory.
+  const url = tls
+    ? (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http:/, 'https:')
+    : undefined;
 
   async function signIn(email: string, password: string) {
     const response = await app.inject({
@@ -138,6 +149,7 @@ export async function createTestApp(overrides: Partial<Settings> = {}): Promise<
   return {
     app,
     settings,
+    url,
     signIn,
     async member(options = {}) {
       const { email, password } = await addTestMember(app.db, options);

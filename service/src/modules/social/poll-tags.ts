@@ -13,9 +13,12 @@
 // - conversation: the tag carries the peer's "online" at the moment of the poll and, while
 //   offline, the minute of "lastSeenAt", so the header line is exact at every poll.
 // - state: no clock.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { preparedQuery } from '../../db/prepared.ts';
 import type { Db } from '../../db/transaction.ts';
+import type { QuickAnswer } from '../../http/quick-answers.ts';
+import { securityHeadersOf } from '../../http/security-headers.ts';
 import { acceptLeanSession, leanMember, sessionTokenHash } from '../../http/session.ts';
 import { UUID_PATTERN } from '../../ids.ts';
 import { isOnline, lastSeenOf } from './person.ts';
@@ -48,10 +51,12 @@ export function conversationTag(
 }
 
 /** The headers of every answer of a polled route: revalidate each time, keep per member. */
+function pollHeaders(tag: string): Record<string, string> {
+  return { ETag: tag, 'Cache-Control': 'no-cache, private', Vary: 'Cookie, X-Tvr-Cookie' };
+}
+
 export function markPollAnswer(reply: FastifyReply, tag: string): void {
-  reply.header('ETag', tag);
-  reply.header('Cache-Control', 'no-cache, private');
-  reply.header('Vary', 'Cookie, X-Tvr-Cookie');
+  reply.headers(pollHeaders(tag));
 }
 
 /** If-None-Match compares weakly: a list of tags, "*", or W/ forms all count. */
@@ -108,24 +113,39 @@ const POLLED: Record<string, Polled> = {
   '/api/social/state': 'state',
   '/api/social/messages/:id': 'conversation',
 };
+const CONVERSATION_PATH = '/api/social/messages/';
+
+/** Which polled read a request path (with its query) is, for a request the router has not seen. */
+function polledPath(url: string): { kind: Polled; peerId: string } | undefined {
+  const query = url.indexOf('?');
+  const path = query < 0 ? url : url.slice(0, query);
+  if (path === '/api/social/matches') return { kind: 'matches', peerId: '' };
+  if (path === '/api/social/state') return { kind: 'state', peerId: '' };
+  // Anything else under the prefix (an encoded or a longer path) is the router's to judge.
+  if (path.startsWith(CONVERSATION_PATH)) {
+    const peerId = path.slice(CONVERSATION_PATH.length);
+    if (UUID_PATTERN.test(peerId)) return { kind: 'conversation', peerId };
+  }
+  return undefined;
+}
 
 async function currentTag(
   app: FastifyInstance,
-  request: FastifyRequest,
+  request: { headers: IncomingHttpHeaders },
   kind: Polled,
+  peerId: string,
 ): Promise<string | undefined> {
   // Switched off, the social routes answer their refusal from the full path.
   if (kind !== 'state' && !app.settings.socialEnabled) return undefined;
   if (kind !== 'conversation') {
-    const member = await leanMember(request);
+    const member = await leanMember(app.db, request);
     if (!member) return undefined;
     if (kind === 'state') return stateTag(member.id, member.poll_version);
     return matchesTag(member.id, member.poll_version, member.catalog_version, Date.now());
   }
-  const peerId = (request.params as { id?: string }).id ?? '';
   const tokenHash = sessionTokenHash(request);
   if (!UUID_PATTERN.test(peerId) || tokenHash === undefined) return undefined;
-  const row = await acceptLeanSession(request, await sessionWithPair.first(app.db, tokenHash, peerId));
+  const row = await acceptLeanSession(app.db, await sessionWithPair.first(app.db, tokenHash, peerId));
   if (row?.peer_status !== 'active' || row.id === peerId) return undefined;
   const pair = { version: Number(row.version), matchedAt: row.matched_at };
   return conversationTag(row.id, pair, { last_seen_at: row.peer_seen }, Date.now());
@@ -137,45 +157,97 @@ async function currentTag(
  * would build (the same rule that allows a 304); any write gives a new tag, and the kept one is
  * never asked for again. Each worker keeps its own; none needs another's.
  */
-const MAX_KEPT_BYTES = 8 * 1024 * 1024;
-const kept = new Map<string, string>();
-let keptBytes = 0;
+class KeptAnswers {
+  private readonly bodies = new Map<string, string>();
+  private bytes = 0;
 
-function keep(tag: string, body: string): void {
-  if (body.length > MAX_KEPT_BYTES / 8) return;
-  const old = kept.get(tag);
-  if (old !== undefined) keptBytes -= old.length;
-  kept.delete(tag);
-  kept.set(tag, body);
-  keptBytes += body.length;
-  for (const [oldest, value] of kept) {
-    if (keptBytes <= MAX_KEPT_BYTES) break;
-    kept.delete(oldest);
-    keptBytes -= value.length;
+  constructor(private readonly maxBytes: number) {}
+
+  get(tag: string): string | undefined {
+    return this.bodies.get(tag);
+  }
+
+  keep(tag: string, body: string): void {
+    if (body.length > this.maxBytes / 8) return;
+    const old = this.bodies.get(tag);
+    if (old !== undefined) this.bytes -= old.length;
+    this.bodies.delete(tag);
+    this.bodies.set(tag, body);
+    this.bytes += body.length;
+    for (const [oldest, value] of this.bodies) {
+      if (this.bytes <= this.maxBytes) break;
+      this.bodies.delete(oldest);
+      this.bytes -= value.length;
+    }
   }
 }
 
+interface TagAnswer {
+  status: 200 | 304;
+  tag: string;
+  /** The kept full answer (status 200). */
+  body?: string;
+}
+
 /**
- * Answers a polled read ahead of the session guard: 304 when the request's tag is current, the
- * kept full answer when one is kept under the current tag; anything else (no valid session, a
- * closed conversation, nothing kept) goes on to the full route, whose answer is kept.
+ * What the tag alone answers: 304 when the request's tag is current, the kept full answer when
+ * one is kept under the current tag; nothing for anything else (no valid session, a closed
+ * conversation, nothing kept), which the full route answers and its answer is kept.
  */
+async function answerByTag(
+  app: FastifyInstance,
+  kept: KeptAnswers,
+  request: { headers: IncomingHttpHeaders },
+  kind: Polled,
+  peerId: string,
+): Promise<TagAnswer | undefined> {
+  const tag = await currentTag(app, request, kind, peerId);
+  if (tag === undefined) return undefined;
+  const header = request.headers['if-none-match'];
+  if (header !== undefined && tagMatches(header, tag)) return { status: 304, tag };
+  const body = kept.get(tag);
+  return body === undefined ? undefined : { status: 200, tag, body };
+}
+
+/** The same answers for a listening server, ahead of the framework (http/quick-answers.ts). */
+function quickPollAnswer(app: FastifyInstance, kept: KeptAnswers): QuickAnswer {
+  return {
+    takes: (request) => request.method === 'GET' && polledPath(request.url ?? '') !== undefined,
+    async answer(request: IncomingMessage, response: ServerResponse) {
+      const polled = polledPath(request.url ?? '');
+      const found = polled && (await answerByTag(app, kept, request, polled.kind, polled.peerId));
+      if (!found) return false;
+      const headers = { ...securityHeadersOf(found.status), ...pollHeaders(found.tag) };
+      if (found.body === undefined) {
+        response.writeHead(304, headers);
+        response.end();
+      } else {
+        response.writeHead(200, {
+          ...headers,
+          'Content-Type': 'application/json; charset=utf-8',
+          'Content-Length': String(Buffer.byteLength(found.body)),
+        });
+        response.end(found.body);
+      }
+      return true;
+    },
+  };
+}
+
+/** Polled reads answered from their tags ahead of the session guard, and their full answers kept. */
 export function installConditionalPolls(app: FastifyInstance): void {
+  const kept = new KeptAnswers(app.settings.keptAnswersMb * 1024 * 1024);
+  app.quickAnswers.add(quickPollAnswer(app, kept));
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'GET') return;
     const kind = POLLED[request.routeOptions.url ?? ''];
     if (!kind) return;
-    const tag = await currentTag(app, request, kind);
-    if (tag === undefined) return;
-    const header = request.headers['if-none-match'];
-    if (header !== undefined && tagMatches(header, tag)) {
-      markPollAnswer(reply, tag);
-      return reply.code(304).send();
-    }
-    const body = kept.get(tag);
-    if (body === undefined) return;
-    markPollAnswer(reply, tag);
-    return reply.code(200).type('application/json; charset=utf-8').send(body);
+    const peerId = (request.params as { id?: string }).id ?? '';
+    const found = await answerByTag(app, kept, request, kind, peerId);
+    if (!found) return;
+    markPollAnswer(reply, found.tag);
+    if (found.body === undefined) return reply.code(304).send();
+    return reply.code(200).type('application/json; charset=utf-8').send(found.body);
   });
   app.addHook('onSend', (request, reply, payload, done) => {
     const tag = reply.getHeader('etag');
@@ -185,7 +257,7 @@ export function installConditionalPolls(app: FastifyInstance): void {
       typeof tag === 'string' &&
       request.method === 'GET'
     )
-      if (POLLED[request.routeOptions.url ?? '']) keep(tag, payload);
+      if (POLLED[request.routeOptions.url ?? '']) kept.keep(tag, payload);
     done(null, payload);
   });
 }
