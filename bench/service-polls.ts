@@ -7,8 +7,10 @@
 //
 // Figures: unchanged polls (If-None-Match → 304) and full answers of GET /api/social/matches
 // (12 conversations, 3 invitations), a conversation (40 messages with replies and reactions)
-// and GET /api/social/state, each ÷ the bare route, min/median/max over the rounds; then the
-// unchanged matches poll on 1, 2, 4 and 8 workers ÷ the bare route on one core.
+// and GET /api/social/state, each ÷ the bare route, min/median/max over the rounds; full answers
+// come from the worker's kept answer under the current tag, and again with nothing kept
+// (KEPT_ANSWERS_MB=0), as after every change; then the unchanged matches poll on 1, 2, 4 and 8
+// workers ÷ the bare route on one core.
 // Goals: unchanged ≥ 0.5 × bare on one process, full ≥ 0.25 ×; throughput grows with workers.
 // Run: npx tsx bench/service-polls.ts [seconds per run, default 3] [rounds, default 3]
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
@@ -143,7 +145,11 @@ async function started(child: ChildProcess, pattern: RegExp): Promise<string> {
   });
 }
 
-async function startService(dataDir: string, workers: number): Promise<{ url: string; child: ChildProcess }> {
+async function startService(
+  dataDir: string,
+  workers: number,
+  extra: Record<string, string> = {},
+): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(
     'taskset',
     ['-c', coresList(workers), process.execPath, '--import', 'tsx', path.join(root, 'service/src/main.ts')],
@@ -156,6 +162,7 @@ async function startService(dataDir: string, workers: number): Promise<{ url: st
         PORT: '0',
         NODE_ENV: 'production',
         MAX_CONNECTIONS_PER_IP: '4000',
+        ...extra,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
@@ -231,13 +238,31 @@ async function targetsFor(url: string, viewers: Viewer[]): Promise<Target[]> {
   return targets;
 }
 
+/** CPU seconds a process has used (user + system), from /proc. */
+function cpuSeconds(pid: number | undefined): number {
+  if (pid === undefined) return Number.NaN;
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  // utime and stime are fields 14 and 15 of the line, in clock ticks (100 a second on Linux).
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+interface Measured {
+  /** Requests a second. */
+  rate: number;
+  /** CPU microseconds the serving process spent per request. */
+  cpuUs: number;
+}
+
 async function run(
   url: string,
   target: { requests?: Target['requests']; expect: '2xx' | '3xx' },
   duration: number,
-) {
+  pid?: number,
+): Promise<Measured> {
+  const cpuBefore = cpuSeconds(pid);
   // Load threads enough to keep eight workers busy.
   const r: Result = await autocannon({ url, connections, duration, requests: target.requests, workers: 6 });
+  const cpuUs = ((cpuSeconds(pid) - cpuBefore) * 1e6) / r.requests.total;
   const good = target.expect === '2xx' ? r['2xx'] : r['3xx'];
   // A matches tag follows the clock in five-minute steps: a run across a step answers in full
   // until the next poll with the new tag, so a few full answers among the 304s are expected.
@@ -249,7 +274,7 @@ async function run(
     console.log(
       `(${url}: ${good} of ${r.requests.total} answered ${target.expect}: a five-minute step was crossed)`,
     );
-  return r.requests.average;
+  return { rate: r.requests.average, cpuUs };
 }
 
 function stats(values: number[]): { min: number; median: number; max: number } {
@@ -258,6 +283,63 @@ function stats(values: number[]): { min: number; median: number; max: number } {
 }
 
 const f2 = (x: number) => x.toFixed(2);
+
+interface Rounds {
+  /** Per target: throughput ÷ the bare route's in the same round, and bare CPU ÷ the target's. */
+  ratios: Map<string, { rate: number[]; cpu: number[] }>;
+  bareRates: number[];
+  bareCpu: number[];
+  requests: number;
+}
+
+/**
+ * Each round the bare route, then every target, so each ratio pairs runs seconds apart. Besides
+ * throughput, the CPU time the serving process spent per request: on a shared machine other
+ * work takes cores away from a run (throughput falls) without changing what a request costs.
+ */
+async function measureRounds(
+  service: { url: string; child: ChildProcess },
+  bareUrl: string,
+  barePid: number | undefined,
+  targets: Target[],
+): Promise<Rounds> {
+  await run(bareUrl, { expect: '2xx' }, 1, barePid);
+  for (const t of targets) await run(service.url, t, 1);
+  const out: Rounds = { ratios: new Map(), bareRates: [], bareCpu: [], requests: 0 };
+  for (let round = 0; round < rounds; round++) {
+    const bare = await run(bareUrl, { expect: '2xx' }, seconds, barePid);
+    out.bareRates.push(bare.rate);
+    out.bareCpu.push(bare.cpuUs);
+    for (const t of targets) {
+      const m = await run(service.url, t, seconds, service.child.pid);
+      out.requests += m.rate * seconds;
+      const ratio = out.ratios.get(t.name) ?? { rate: [], cpu: [] };
+      ratio.rate.push(m.rate / bare.rate);
+      ratio.cpu.push(bare.cpuUs / m.cpuUs);
+      out.ratios.set(t.name, ratio);
+    }
+  }
+  return out;
+}
+
+function report(targets: Target[], measured: Rounds): void {
+  for (const t of targets) {
+    const ratio = measured.ratios.get(t.name) ?? { rate: [], cpu: [] };
+    const s = stats(ratio.rate);
+    const c = stats(ratio.cpu);
+    const verdict = t.goal === undefined ? '' : ` goal ≥ ${t.goal}: ${s.median >= t.goal ? 'met' : 'missed'}`;
+    console.log(
+      `${t.name.padEnd(40)} ÷ bare  ${f2(s.min)} / ${f2(s.median)} / ${f2(s.max)}${verdict}; by CPU a request ${f2(c.min)} / ${f2(c.median)} / ${f2(c.max)}`,
+    );
+    const goal = t.goal ? `≥ ${t.goal}` : '';
+    console.log(
+      `SUMMARY ${t.name} ÷ bare (1 process) | ${f2(s.median)} (${f2(s.min)}–${f2(s.max)}) | ${goal}`,
+    );
+    console.log(
+      `SUMMARY ${t.name} ÷ bare by CPU a request (1 process) | ${f2(c.median)} (${f2(c.min)}–${f2(c.max)}) | ${goal}`,
+    );
+  }
+}
 
 async function main(): Promise<void> {
   // The load runs on the cores the service does not use.
@@ -271,38 +353,16 @@ async function main(): Promise<void> {
   try {
     const bareUrl = `${await bare.url}/bare`;
     const targets = await targetsFor(service.url, viewers);
-    // Warm up every route once.
-    await run(bareUrl, { expect: '2xx' }, 1);
-    for (const t of targets) await run(service.url, t, 1);
-    const ratios = new Map<string, number[]>();
-    const bareRates: number[] = [];
-    let polls = 0;
-    for (let round = 0; round < rounds; round++) {
-      const bareRate = await run(bareUrl, { expect: '2xx' }, seconds);
-      bareRates.push(bareRate);
-      for (const t of targets) {
-        const rate = await run(service.url, t, seconds);
-        polls += rate * seconds;
-        ratios.set(t.name, [...(ratios.get(t.name) ?? []), rate / bareRate]);
-      }
-    }
+    const first = await measureRounds(service, bareUrl, bare.child.pid, targets);
     console.log(
       `HTTPS on loopback, ${connections} connections, ${MEMBERS} members, ${seconds} s × ${rounds} rounds; service and bare route on core 0, load on cores 8+`,
     );
-    const b = stats(bareRates);
+    const b = stats(first.bareRates);
     console.log(
-      `bare route: ${b.min.toFixed(0)} / ${b.median.toFixed(0)} / ${b.max.toFixed(0)} req/s (min / median / max)`,
+      `bare route: ${b.min.toFixed(0)} / ${b.median.toFixed(0)} / ${b.max.toFixed(0)} req/s (min / median / max), ${stats(first.bareCpu).median.toFixed(0)} µs CPU a request`,
     );
-    for (const t of targets) {
-      const s = stats(ratios.get(t.name) ?? []);
-      const verdict =
-        t.goal === undefined ? '' : ` goal ≥ ${t.goal}: ${s.median >= t.goal ? 'met' : 'missed'}`;
-      console.log(`${t.name.padEnd(28)} ÷ bare  ${f2(s.min)} / ${f2(s.median)} / ${f2(s.max)}${verdict}`);
-      console.log(
-        `SUMMARY ${t.name} ÷ bare (1 process) | ${f2(s.median)} (${f2(s.min)}–${f2(s.max)}) | ${t.goal ? `≥ ${t.goal}` : ''}`,
-      );
-    }
-
+    report(targets, first);
+    const polls = first.requests;
     // Writes on the read path: presence written at most once a minute per member.
     await stop(service.child);
     const settings = readSettings({ NODE_ENV: 'test', DATA_DIR: dataDir });
@@ -326,8 +386,17 @@ async function main(): Promise<void> {
       `SUMMARY presence writes per 1000 polls | ${f2((1000 * Number(written.n)) / Math.max(1, polls))} | ≤ ${f2((1000 * MEMBERS * minutes) / Math.max(1, polls))}`,
     );
 
+    // Full answers built anew: nothing kept, so every answer is read and serialised again.
+    service = await startService(dataDir, 1, { KEPT_ANSWERS_MB: '0' });
+    const rebuilt = (await targetsFor(service.url, viewers)).filter((t) => t.name.endsWith(' full'));
+    report(
+      rebuilt.map((t) => ({ ...t, name: `${t.name}, nothing kept`, goal: undefined })),
+      await measureRounds(service, bareUrl, bare.child.pid, rebuilt),
+    );
+    await stop(service.child);
+
     // Workers: the unchanged matches poll and its full answer on 1, 2, 4, 8 processes.
-    const single = stats(bareRates).median;
+    const single = stats(first.bareRates).median;
     for (const workers of [1, 2, 4, 8].filter((w) => w <= Math.max(1, cores - 4))) {
       service = await startService(dataDir, workers);
       const targetsN = await targetsFor(service.url, viewers);
@@ -336,8 +405,8 @@ async function main(): Promise<void> {
       await run(service.url, unchanged, 1);
       const rates = { unchanged: [] as number[], full: [] as number[] };
       for (let round = 0; round < rounds; round++) {
-        rates.unchanged.push(await run(service.url, unchanged, seconds));
-        rates.full.push(await run(service.url, full, seconds));
+        rates.unchanged.push((await run(service.url, unchanged, seconds)).rate);
+        rates.full.push((await run(service.url, full, seconds)).rate);
       }
       const u = stats(rates.unchanged);
       const fl = stats(rates.full);
