@@ -4,6 +4,7 @@ import { build } from 'esbuild';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compileHints } from './vite-compile-hints';
+import { iconModules } from './vite-icon-modules';
 
 // Ionic's component modules only define custom elements when their components are used, so
 // they are marked free of side effects; the sign-in screen then ships only what it renders.
@@ -52,7 +53,7 @@ const testWorker: Plugin = {
 };
 
 export default defineConfig({
-  plugins: process.env.VITEST ? [react(), testWorker] : [react(), worker, compileHints()],
+  plugins: process.env.VITEST ? [react(), testWorker] : [iconModules(), react(), worker, compileHints()],
   base: '/',
   // VITE_API_BASE: the service's HTTPS address (empty: the page's own origin).
   // VITE_TILE_URL: the map tile template with {z}/{x}/{y} (empty: the service's own tiles).
