@@ -122,6 +122,25 @@ describe('browser secure storage', () => {
     await reloaded.close();
   });
 
+  it('reads nothing on a first start without creating the database, and creates it on the first write', async () => {
+    const name = freshName();
+    const listed = async () => (await indexedDB.databases()).some((entry) => entry.name === name);
+    const store = new WebSecureStorage(name);
+    store.prepare('session');
+    expect(await store.get('session')).toBeNull();
+    expect(await store.get('other')).toBeNull();
+    expect(await listed()).toBe(false);
+    await store.set('session', 'token');
+    expect(await listed()).toBe(true);
+    expect(await store.get('session')).toBe('token');
+    await store.close();
+    // A later start finds the database and reads the value from it.
+    const reloaded = new WebSecureStorage(name);
+    reloaded.prepare('session');
+    expect(await reloaded.get('session')).toBe('token');
+    await reloaded.close();
+  });
+
   it('fails clearly where the browser has no IndexedDB', async () => {
     const store = new WebSecureStorage(freshName(), null);
     await expect(store.get('x')).rejects.toThrow('IndexedDB');

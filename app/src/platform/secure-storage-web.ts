@@ -42,6 +42,8 @@ function finished(transaction: IDBTransaction): Promise<void> {
 
 export class WebSecureStorage implements SecureStorage {
   private database: Promise<IDBDatabase> | undefined;
+  /** Whether the database exists; asked once, before a read would create it. */
+  private present: Promise<boolean> | undefined;
   private key: Promise<CryptoKey> | undefined;
   /** Entries read ahead by `prepare`, handed to the first `get` of each. */
   private readonly readAhead = new Map<string, Promise<string | null>>();
@@ -53,11 +55,13 @@ export class WebSecureStorage implements SecureStorage {
   ) {}
 
   /**
-   * Opens the database and reads an existing key ahead of the first `get`, so start-up's
-   * session restore does not wait for them. Creates nothing; failures surface on use.
+   * Opens the database (when it exists) and reads an existing key ahead of the first `get`, so
+   * start-up's session restore does not wait for them. Creates nothing; failures surface on use.
    */
   prepare(readAhead?: string): void {
-    const loading = this.open().then(async (database) => {
+    const loading = this.exists().then(async (present) => {
+      if (!present) return;
+      const database = await this.open();
       const stored: unknown = await done(
         database.transaction(KEY_STORE).objectStore(KEY_STORE).get(MASTER_KEY),
       );
@@ -80,6 +84,9 @@ export class WebSecureStorage implements SecureStorage {
   }
 
   private async read(key: string): Promise<string | null> {
+    // A first start has no database yet: nothing is stored, and opening it would create it,
+    // which takes longer than asking for the list of databases.
+    if (!(await this.exists())) return null;
     const database = await this.open();
     const sealed: unknown = await done(database.transaction(VALUE_STORE).objectStore(VALUE_STORE).get(key));
     if (sealed === undefined) return null;
@@ -136,8 +143,23 @@ export class WebSecureStorage implements SecureStorage {
     return this.subtle;
   }
 
+  /** False only when the browser lists its databases and this one is not among them. */
+  private exists(): Promise<boolean> {
+    const factory = this.indexedDb;
+    if (this.database !== undefined || !factory || typeof factory.databases !== 'function') {
+      return Promise.resolve(true);
+    }
+    this.present ??= factory.databases().then(
+      (list) => list.some((entry) => entry.name === this.databaseName),
+      () => true,
+    );
+    return this.present;
+  }
+
   private open(): Promise<IDBDatabase> {
     if (!this.indexedDb) return Promise.reject(new Error('Хранилище браузера (IndexedDB) недоступно'));
+    // From here on the database exists (or fails, and the next use asks again).
+    this.present = undefined;
     const factory = this.indexedDb;
     this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
       const request = factory.open(this.databaseName, 1);
