@@ -1,0 +1,20 @@
+// The first module of the entry: on a first start the browser's storage takes a while to answer
+// (its database service starts up), so the stored session is asked for here, before the UI
+// toolkit's code is evaluated, and the session restore later takes the answer.
+// With the flag saying no session is stored, the store is not read at all.
+import { SecureSessionStore } from './core/api';
+import { appSecureStorage } from './platform/secure-storage';
+import { appSessionHint } from './platform/session-hint';
+
+/** The service's address: the build setting, or the page's own origin when it is left empty. */
+export function serviceAddress(): string {
+  const configured = import.meta.env.VITE_API_BASE as string | undefined;
+  return configured && configured !== '' ? configured : window.location.origin;
+}
+
+const sessionKey = SecureSessionStore.keyFor(serviceAddress());
+
+/** The plain flag saying whether a session is stored, kept beside the secure store. */
+export const sessionHint = appSessionHint(sessionKey);
+
+if (sessionHint.read() !== false) appSecureStorage().prepare?.(sessionKey);
