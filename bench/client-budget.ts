@@ -3,6 +3,8 @@
 //  2. start → the sign-in screen ready to take a tap under 4× CPU slowdown, against a bare page
 //     served the same way by the same service (budget: within 2×).
 // Run: npx tsx bench/client-budget.ts [runs per page, default 5]
+// CLIENT_BUDGET_VARIANTS="label=dir,label=dir" adds other builds (a built app/dist copied elsewhere),
+// each served the same way and measured in the same rounds, to tell the share of one change.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,6 +22,13 @@ const RUNS = Math.min(20, Math.max(1, Number(process.argv[2] ?? 5)));
 const JS_BUDGET_KB = 150;
 const TIME_BUDGET_RATIO = 2;
 const READY = '[data-testid="welcome_start"]';
+const VARIANTS = (process.env.CLIENT_BUDGET_VARIANTS ?? '')
+  .split(',')
+  .filter((entry) => entry.includes('='))
+  .map((entry) => {
+    const at = entry.indexOf('=');
+    return { label: entry.slice(0, at), dir: path.resolve(entry.slice(at + 1)) };
+  });
 
 // -- 1. Initial JavaScript
 
@@ -100,6 +109,15 @@ async function main(): Promise<void> {
     { https: { key: tls.key, cert: tls.cert }, logger: false },
   );
   const plainBase = (await plainApp.listen({ port: 0, host: '127.0.0.1' })).replace(/^http:/, 'https:');
+  const variants: { label: string; base: string; close: () => Promise<void>; times: number[] }[] = [];
+  for (const variant of VARIANTS) {
+    const variantApp = await buildApp(
+      { ...settings, clientDir: variant.dir },
+      { https: { key: tls.key, cert: tls.cert }, logger: false },
+    );
+    const variantBase = (await variantApp.listen({ port: 0, host: '127.0.0.1' })).replace(/^http:/, 'https:');
+    variants.push({ label: variant.label, base: variantBase, close: () => variantApp.close(), times: [] });
+  }
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: [
@@ -143,6 +161,7 @@ async function main(): Promise<void> {
     // One warm-up of each, so both start from the same disk and TLS caches on the server side.
     await startTime(`${base}/bare.html`);
     await startTime(`${base}/`);
+    for (const variant of variants) await startTime(`${variant.base}/`);
     const bare: number[] = [];
     const client: number[] = [];
     const returning: number[] = [];
@@ -152,6 +171,7 @@ async function main(): Promise<void> {
       client.push(await startTime(`${base}/`));
       returning.push(await startTime(`${base}/`, true));
       plain.push(await startTime(`${plainBase}/`));
+      for (const variant of variants) variant.times.push(await startTime(`${variant.base}/`));
     }
     const bareMs = median(bare);
     const clientMs = median(client);
@@ -164,6 +184,11 @@ async function main(): Promise<void> {
     console.log(
       `Without the compile hint: ${median(plain).toFixed(0)} ms, ${(median(plain) / bareMs).toFixed(2)}×`,
     );
+    for (const variant of variants) {
+      console.log(
+        `Variant ${variant.label}: ${median(variant.times).toFixed(0)} ms, ${spread(variant.times)}×`,
+      );
+    }
     console.log(
       `SUMMARY sign-in start ÷ bare page, first visit, no compile hint (4× CPU) | ${spread(plain)} | `,
     );
@@ -193,6 +218,7 @@ async function main(): Promise<void> {
     await browser.close();
     await app.close();
     await plainApp.close();
+    for (const variant of variants) await variant.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
