@@ -158,17 +158,19 @@ async function currentTag(
  * never asked for again. Each worker keeps its own; none needs another's.
  */
 class KeptAnswers {
-  private readonly bodies = new Map<string, string>();
+  // Encoded once: a kept answer is sent many times.
+  private readonly bodies = new Map<string, Buffer>();
   private bytes = 0;
 
   constructor(private readonly maxBytes: number) {}
 
-  get(tag: string): string | undefined {
+  get(tag: string): Buffer | undefined {
     return this.bodies.get(tag);
   }
 
-  keep(tag: string, body: string): void {
-    if (body.length > this.maxBytes / 8) return;
+  keep(tag: string, payload: string): void {
+    if (payload.length > this.maxBytes / 8) return;
+    const body = Buffer.from(payload);
     const old = this.bodies.get(tag);
     if (old !== undefined) this.bytes -= old.length;
     this.bodies.delete(tag);
@@ -186,7 +188,7 @@ interface TagAnswer {
   status: 200 | 304;
   tag: string;
   /** The kept full answer (status 200). */
-  body?: string;
+  body?: Buffer;
 }
 
 /**
@@ -225,7 +227,7 @@ function quickPollAnswer(app: FastifyInstance, kept: KeptAnswers): QuickAnswer {
         response.writeHead(200, {
           ...headers,
           'Content-Type': 'application/json; charset=utf-8',
-          'Content-Length': String(Buffer.byteLength(found.body)),
+          'Content-Length': String(found.body.length),
         });
         response.end(found.body);
       }
