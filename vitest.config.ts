@@ -1,7 +1,13 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+import { publicKeyHash, testCertificate } from './app/src/test-support/test-certificate';
 
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+// One certificate for every test server of the run. Chromium trusts its key outright, so its HTTP
+// cache works with the test servers as with a real one (it keeps nothing from a server whose
+// certificate errors it merely ignores).
+const certificate = await testCertificate();
+process.env.TVR_TEST_CERTIFICATE = JSON.stringify(certificate);
 
 export default defineConfig({
   test: {
@@ -76,6 +82,7 @@ export default defineConfig({
                   '--disable-sync',
                   '--no-first-run',
                   '--ignore-certificate-errors',
+                  `--ignore-certificate-errors-spki-list=${publicKeyHash(certificate.cert)}`,
                   '--use-fake-device-for-media-stream',
                   '--use-fake-ui-for-media-stream',
                 ],

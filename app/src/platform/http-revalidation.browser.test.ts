@@ -31,16 +31,16 @@ describe('browser transport revalidation', () => {
     await api.clear();
     expect(await api.request('/api/revalidated')).toEqual({ session: '' });
 
-    // Another member in the same browser, with the same ETag as the first member's answer.
+    // Another member in the same browser.
     await api.sessionStore.write(tokenB);
     await api.restore();
     expect(await api.request('/api/revalidated')).toEqual({ session: `tvr_session=${tokenB}` });
     expect(await api.request('/api/revalidated')).toEqual({ session: `tvr_session=${tokenB}` });
     const after = await counts(api);
-    // Chromium keeps nothing from a server whose certificate it was told to ignore (as here), so
-    // reads may all be full; where it keeps them, a 304 only ever revalidates the same session.
-    expect(after.full - before.full + after.notModified - before.notModified).toBe(5);
-    expect(after.full - before.full).toBeGreaterThanOrEqual(3);
+    // Each member's second read was a 304 that the browser turned into its kept answer; the
+    // other member's session never revalidated it.
+    expect(after.full - before.full).toBe(3);
+    expect(after.notModified - before.notModified).toBe(2);
   });
 
   it('lets the browser cache revalidate reads only; every other request bypasses it', async () => {

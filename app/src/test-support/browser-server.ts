@@ -51,22 +51,22 @@ export default async function setup(project: TestProject): Promise<() => Promise
       : reply.json(401, { error: 'Сессия истекла. Войдите снова.' }),
   );
 
-  // A revalidated read that names the session's member. Every member gets the same ETag, so only
-  // "Vary" keeps the browser from revalidating one member's answer with another's session.
+  // A revalidated read that names the session's member, tagged like the service's polls: the tag
+  // names the session, and a 304 answers only that session's own current tag. Chromium sends a
+  // kept answer's tag even with another session (Vary only makes it ask), so a 304 for any
+  // matching tag would hand the next member the first one's answer.
   const polls = { full: 0, notModified: 0 };
   server.on('GET /api/revalidated', (request, reply) => {
-    const headers = {
-      ETag: '"same-for-all"',
-      'Cache-Control': 'no-cache, private',
-      Vary: 'Cookie, X-Tvr-Cookie',
-    };
-    if (request.headers['if-none-match'] === '"same-for-all"') {
+    const session = String(request.headers['x-tvr-cookie'] ?? '');
+    const tag = `"v-${session.slice(-8)}"`;
+    const headers = { ETag: tag, 'Cache-Control': 'no-cache, private', Vary: 'Cookie, X-Tvr-Cookie' };
+    if (request.headers['if-none-match'] === tag) {
       polls.notModified += 1;
       reply.raw(304, '', headers);
       return;
     }
     polls.full += 1;
-    reply.offContract(200, { session: request.headers['x-tvr-cookie'] ?? '' }, headers);
+    reply.offContract(200, { session }, headers);
   });
   server.on('GET /api/revalidated-count', (_request, reply) => reply.offContract(200, { ...polls }));
 
