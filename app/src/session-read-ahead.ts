@@ -17,4 +17,7 @@ const sessionKey = SecureSessionStore.keyFor(serviceAddress());
 /** The plain flag saying whether a session is stored, kept beside the secure store. */
 export const sessionHint = appSessionHint(sessionKey);
 
-if (sessionHint.read() !== false) appSecureStorage().prepare?.(sessionKey);
+// In a microtask, not in the module's own evaluation: a request made with the whole entry
+// chunk's top level on the stack has a debugger attached (DevTools, the test drivers) re-parse
+// all of it for the request's initiator.
+if (sessionHint.read() !== false) queueMicrotask(() => appSecureStorage().prepare?.(sessionKey));

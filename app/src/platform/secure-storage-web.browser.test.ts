@@ -141,6 +141,21 @@ describe('browser secure storage', () => {
     await reloaded.close();
   });
 
+  it("takes the page's early list of databases once, then asks the browser", async () => {
+    const name = freshName();
+    const first = new WebSecureStorage(name);
+    await first.set('session', 'token');
+    await first.close();
+    const page = globalThis as { tvrDatabaseList?: Promise<IDBDatabaseInfo[]> };
+    // Listed before the database was made: the first store to ask believes it, the next asks anew.
+    page.tvrDatabaseList = Promise.resolve([]);
+    expect(await new WebSecureStorage(name).get('session')).toBeNull();
+    expect(page.tvrDatabaseList).toBeUndefined();
+    const later = new WebSecureStorage(name);
+    expect(await later.get('session')).toBe('token');
+    await later.close();
+  });
+
   it('fails clearly where the browser has no IndexedDB', async () => {
     const store = new WebSecureStorage(freshName(), null);
     await expect(store.get('x')).rejects.toThrow('IndexedDB');

@@ -40,6 +40,18 @@ function finished(transaction: IDBTransaction): Promise<void> {
   });
 }
 
+/**
+ * The list of databases the page asked for before the app's code arrived (public/storage-warm-up.js),
+ * taken once, for the page's own database factory only.
+ */
+function earlyDatabaseList(factory: IDBFactory): Promise<IDBDatabaseInfo[]> | undefined {
+  const page = globalThis as { tvrDatabaseList?: Promise<IDBDatabaseInfo[]> };
+  const list = page.tvrDatabaseList;
+  if (list === undefined || factory !== globalThis.indexedDB) return undefined;
+  page.tvrDatabaseList = undefined;
+  return list;
+}
+
 export class WebSecureStorage implements SecureStorage {
   private database: Promise<IDBDatabase> | undefined;
   /** Whether the database exists; asked once, before a read would create it. */
@@ -149,7 +161,7 @@ export class WebSecureStorage implements SecureStorage {
     if (this.database !== undefined || !factory || typeof factory.databases !== 'function') {
       return Promise.resolve(true);
     }
-    this.present ??= factory.databases().then(
+    this.present ??= (earlyDatabaseList(factory) ?? factory.databases()).then(
       (list) => list.some((entry) => entry.name === this.databaseName),
       () => true,
     );
