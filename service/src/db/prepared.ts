@@ -46,8 +46,8 @@ interface Template {
 interface DirectStatement {
   connection: CachingDatabase;
   statement: Statement;
-  /** Result column names, for statements that return rows. */
-  columns?: string[];
+  /** Makes the row object of a raw row, for statements that return rows. */
+  rowOf?: (values: unknown[]) => unknown;
 }
 
 // Keyed by the Kysely adapter, which a database shares with its transactions.
@@ -66,17 +66,24 @@ function directStatement(adapter: object, sql: string): DirectStatement | undefi
   const statement = connection.open.prepare(sql);
   if (!statement.reader) return { connection, statement };
   statement.raw(true);
-  return { connection, statement, columns: statement.columns().map((c) => c.name) };
+  return { connection, statement, rowOf: rowMaker(statement.columns().map((c) => c.name)) };
 }
 
-function rowObjects<R>(rows: readonly unknown[][], columns: readonly string[]): R[] {
+/**
+ * The row object of a statement's raw rows, as one object literal compiled for its columns:
+ * rows of one statement share one shape, and a literal fills it many times faster than keys set
+ * one by one (one loop for every statement sees every shape and falls back to slow stores).
+ * The names are the statement's own result columns, written as JSON string keys; a name seen
+ * twice keeps its last value, as assigning the keys in turn would.
+ */
+function rowMaker(columns: readonly string[]): (values: unknown[]) => unknown {
+  const keys = columns.map((name, i) => `${JSON.stringify(name)}: values[${i}]`);
+  return new Function('values', `return { ${keys.join(', ')} };`) as (values: unknown[]) => unknown;
+}
+
+function rowObjects<R>(rows: readonly unknown[][], rowOf: (values: unknown[]) => unknown): R[] {
   const out: R[] = new Array(rows.length);
-  for (let r = 0; r < rows.length; r++) {
-    const values = rows[r];
-    const row: Record<string, unknown> = {};
-    for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
-    out[r] = row as R;
-  }
+  for (let r = 0; r < rows.length; r++) out[r] = rowOf(rows[r]) as R;
   return out;
 }
 
@@ -135,8 +142,8 @@ export function preparedQuery<A extends unknown[], R>(
       return listsAsJson && Array.isArray(value) ? JSON.stringify(value) : value;
     });
     if (direct && !db.isTransaction && !direct.connection.inTransaction) {
-      const { statement, columns } = direct;
-      if (columns) return { rows: rowObjects(statement.all(parameters) as unknown[][], columns), changed: 0 };
+      const { statement, rowOf } = direct;
+      if (rowOf) return { rows: rowObjects(statement.all(parameters) as unknown[][], rowOf), changed: 0 };
       return { rows: [], changed: Number(statement.run(parameters).changes) };
     }
     const query: CompiledQuery<R> = { ...compiled, parameters };
