@@ -37,6 +37,26 @@ async function lookAt(page: Page, name: string, sizes: Array<{ width: number; he
   await page.setViewportSize({ width: 412, height: 915 });
 }
 
+/**
+ * Conversation polls the browser answered from its cache after a 304: the body was kept, only
+ * headers travelled.
+ */
+function revalidatedPolls(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      performance
+        .getEntriesByType('resource')
+        .filter(
+          (e) =>
+            e instanceof PerformanceResourceTiming &&
+            e.name.includes('/api/social/messages/') &&
+            e.encodedBodySize > 0 &&
+            e.transferSize > 0 &&
+            e.transferSize < e.encodedBodySize,
+        ).length,
+  );
+}
+
 const SIZES = [
   { width: 390, height: 844 },
   { width: 412, height: 915 },
@@ -116,6 +136,8 @@ describe('chat between two members', () => {
       .waitFor({ timeout: ONE_POLL });
     await boris.page.getByText('Сообщение удалено').waitFor({ timeout: ONE_POLL });
     expect(await bubble(boris.page, 'Ой, не туда').count()).toBe(0);
+    // Polls that found nothing new were answered 304, and the browser showed its kept answer.
+    await expect.poll(() => revalidatedPolls(boris.page), { timeout: 3 * ONE_POLL }).toBeGreaterThan(0);
 
     await h.screenshot(alice.page, 'chat');
     await h.screenshot(boris.page, 'chat-dark');

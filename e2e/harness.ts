@@ -18,6 +18,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { publicKeyHash } from '../app/src/test-support/test-certificate.ts';
 import { buildApp } from '../service/src/app.ts';
 import { seedStart } from '../service/src/seed/index.ts';
 import { readSettings, type Settings } from '../service/src/settings.ts';
@@ -117,6 +118,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
       '--ignore-certificate-errors',
+      // Trusted outright, not merely ignored: the HTTP cache then revalidates the polls as on a
+      // phone, so journeys take the service's 304 path through the browser.
+      `--ignore-certificate-errors-spki-list=${publicKeyHash(tls.cert)}`,
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
