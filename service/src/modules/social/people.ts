@@ -46,6 +46,11 @@ export type PersonRow = PersonUser & {
   social_flags: number | null;
 };
 
+/** Bit `bit` of the social flags: the flag SOCIAL_FLAGS[bit]. */
+function flagAt(flags: number, bit: number): Flag {
+  return (flags >> bit) & 1 ? 1 : 0;
+}
+
 /** A member from a row of `PERSON_SELECTION`. */
 export function loadedFromRow(row: PersonRow): LoadedMember {
   const user: PersonUser = {
@@ -67,15 +72,13 @@ export function loadedFromRow(row: PersonRow): LoadedMember {
   // Without a social row the outer join leaves the flags empty.
   const flags = row.social_flags;
   if (flags === null) return { user, social: null };
-  const flag = (column: (typeof SOCIAL_FLAGS)[number]): Flag =>
-    (flags >> SOCIAL_FLAGS.indexOf(column)) & 1 ? 1 : 0;
   const social = socialFromColumns(row.id, {
-    map_visible: flag('map_visible'),
-    share_photo: flag('share_photo'),
-    share_bio: flag('share_bio'),
-    share_mood: flag('share_mood'),
-    share_wishes: flag('share_wishes'),
-    share_interests: flag('share_interests'),
+    map_visible: flagAt(flags, 0),
+    share_photo: flagAt(flags, 1),
+    share_bio: flagAt(flags, 2),
+    share_mood: flagAt(flags, 3),
+    share_wishes: flagAt(flags, 4),
+    share_interests: flagAt(flags, 5),
     cell_lat: row.cell_lat,
     cell_lng: row.cell_lng,
     located_at: row.located_at,

@@ -49,7 +49,10 @@ export function isOnline(user: Pick<UserRow, 'last_seen_at'>, now: number): bool
 /** The moment of the last request, cut to the minute. */
 export function lastSeenOf(user: Pick<UserRow, 'last_seen_at'>): string | undefined {
   if (!user.last_seen_at) return undefined;
-  const at = Date.parse(user.last_seen_at);
+  return minuteOf(Date.parse(user.last_seen_at));
+}
+
+function minuteOf(at: number): string | undefined {
   if (Number.isNaN(at)) return undefined;
   return new Date(Math.floor(at / 60_000) * 60_000).toISOString();
 }
@@ -113,15 +116,16 @@ export function buildPerson(
   social: MemberSocialRow | null | undefined,
   context: ReleaseContext,
 ): Person {
-  const stored = parseJsonObject(user.profile);
   const profile: Record<string, unknown> = {};
+  // "online" and "lastSeenAt" from one reading of the moment (as isOnline and lastSeenOf do).
+  const seenAt = user.last_seen_at ? Date.parse(user.last_seen_at) : Number.NaN;
   const person: Partial<Person> & Omit<Person, 'profile'> = {
     id: user.id,
     name: user.name,
     accountType: user.account_type,
     gender: user.gender,
     city: user.city,
-    online: isOnline(user, context.now),
+    online: user.last_seen_at !== null && context.now - seenAt < ONLINE_WINDOW_MS,
     likedByMe: context.likedByMe.has(user.id),
     matched: context.matched.has(user.id),
     onMap: false,
@@ -132,7 +136,7 @@ export function buildPerson(
     const partnerAge = ageOn(user.partner_birth_date, context.today);
     if (partnerAge !== null) person.partnerAge = partnerAge;
   }
-  const lastSeenAt = lastSeenOf(user);
+  const lastSeenAt = minuteOf(seenAt);
   if (lastSeenAt) person.lastSeenAt = lastSeenAt;
 
   const cell = mapCellOf(user, social, context.now);
@@ -146,11 +150,17 @@ export function buildPerson(
     }
   }
 
-  if (photosReleased(user, social)) {
+  const photos = photosReleased(user, social);
+  // The stored questionnaire is read only when some of it is released.
+  const stored =
+    photos || social?.share_bio === 1 || social?.share_interests === 1 ? parseJsonObject(user.profile) : {};
+  if (photos) {
     const avatar = isMediaPath(stored.avatar) ? stored.avatar : '';
+    const gallery = mediaPaths(stored.gallery);
     profile.avatar = avatar;
-    profile.gallery = mediaPaths(stored.gallery);
-    const photo = mainPhotoOf(stored);
+    profile.gallery = gallery;
+    // As mainPhotoOf: the avatar, else the first gallery photo.
+    const photo = avatar || (gallery[0] ?? '');
     if (photo) person.photo = photo;
   }
   if (social?.share_bio === 1) {
