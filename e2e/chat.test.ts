@@ -1,8 +1,6 @@
 // Journey: two matched members in two phones. A writes, B sees it within one poll (with the
 // incoming sound), replies and reacts; A edits and deletes; A sends a photo, a voice note and a
 // circle; B plays each.
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
