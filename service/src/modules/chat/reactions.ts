@@ -23,6 +23,9 @@ export interface ReactionSummary {
 }
 
 export function summariseReactions(rows: readonly ReactionRow[], viewerId: string): ReactionSummary[] {
+  // Most messages have none or one.
+  if (rows.length === 0) return [];
+  if (rows.length === 1) return [{ emoji: rows[0].emoji, count: 1, mine: rows[0].userId === viewerId }];
   const sorted = [...rows].sort((a, b) =>
     a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0,
   );

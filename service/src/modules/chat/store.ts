@@ -49,15 +49,20 @@ export function messageTime(): string {
  */
 export type StoredMessage = Omit<MessageRow, 'pair_key' | 'recipient_id'>;
 
-function content(row: StoredMessage): { text: string; photo: string; mediaType?: string; deleted: boolean } {
-  if (row.deleted_at) return { text: '', photo: '', deleted: true };
-  const out: { text: string; photo: string; mediaType?: string; deleted: boolean } = {
-    text: row.text,
-    photo: row.media_id ? mediaPathOf(row.media_id) : '',
-    deleted: false,
-  };
-  if (row.media_kind && row.media_kind !== 'photo') out.mediaType = row.media_kind;
-  return out;
+type Content = { text: string; photo: string; mediaType?: string; deleted: boolean };
+
+/** The shown content of a message, written into `into`. */
+function putContent(into: Partial<Content>, row: StoredMessage): void {
+  if (row.deleted_at) {
+    into.text = '';
+    into.photo = '';
+    into.deleted = true;
+    return;
+  }
+  into.text = row.text;
+  into.photo = row.media_id ? mediaPathOf(row.media_id) : '';
+  into.deleted = false;
+  if (row.media_kind && row.media_kind !== 'photo') into.mediaType = row.media_kind;
 }
 
 export function recordOf(
@@ -66,18 +71,18 @@ export function recordOf(
   reply: StoredMessage | undefined,
   reactions: readonly ReactionRow[],
 ): MessageRecord {
-  const record: MessageRecord = {
-    id: row.id,
-    from: row.sender_id === viewerId ? 'me' : 'peer',
-    ...content(row),
-    reply: {},
-    reactions: summariseReactions(reactions, viewerId),
-    time: row.created_at,
-    editedAt: row.deleted_at ? null : row.edited_at,
-    readAt: row.read_at,
-  };
-  if (reply)
-    record.reply = { id: reply.id, from: reply.sender_id === viewerId ? 'me' : 'peer', ...content(reply) };
+  const record = { id: row.id, from: row.sender_id === viewerId ? 'me' : 'peer' } as MessageRecord;
+  putContent(record, row);
+  record.reply = {};
+  record.reactions = summariseReactions(reactions, viewerId);
+  record.time = row.created_at;
+  record.editedAt = row.deleted_at ? null : row.edited_at;
+  record.readAt = row.read_at;
+  if (reply) {
+    const summary: ReplySummary = { id: reply.id, from: reply.sender_id === viewerId ? 'me' : 'peer' };
+    putContent(summary, reply);
+    record.reply = summary;
+  }
   return record;
 }
 
@@ -169,6 +174,8 @@ export async function conversation(db: Db, pair: string): Promise<StoredMessage[
   return (await newestOfPair.all(db, pair)).reverse();
 }
 
+// One join over the pair's index: cheaper than a subquery per message, whether the reactions
+// came in this read or another.
 const reactionsOfPairSince = preparedQuery((db, pair: string, since: string) =>
   db
     .selectFrom('messages as m')
