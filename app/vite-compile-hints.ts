@@ -1,6 +1,7 @@
 // V8 compiles a script's functions lazily, at their first call, on the main thread. Nearly every
-// function of the entry chunk runs during start-up, so the chunk carries V8's compile hint,
-// which has them compiled eagerly, off the main thread while the script streams in.
+// function of the entry chunk (and of the chunks it imports, React's) runs during start-up, so
+// these chunks carry V8's compile hint, which has them compiled eagerly, off the main thread
+// while the scripts stream in.
 import type { Plugin } from 'vite';
 
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
@@ -13,8 +14,21 @@ export function compileHints(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
+        // The entry and the chunks it imports statically: all of them run before the first frame.
+        const initial = new Set<string>();
         for (const output of Object.values(bundle)) {
-          if (output.type !== 'chunk' || !output.isEntry || output.code.startsWith(COMPILE_HINT)) continue;
+          if (output.type === 'chunk' && output.isEntry) {
+            initial.add(output.fileName);
+            for (const imported of output.imports) initial.add(imported);
+          }
+        }
+        for (const output of Object.values(bundle)) {
+          if (
+            output.type !== 'chunk' ||
+            !initial.has(output.fileName) ||
+            output.code.startsWith(COMPILE_HINT)
+          )
+            continue;
           // The hint must be the file's first line; no source maps are built, so none shift.
           output.code = `${COMPILE_HINT}\n${output.code}`;
         }

@@ -63,6 +63,13 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     rollupOptions: {
+      output: {
+        // React in a chunk of its own beside the entry: both stream and compile in parallel, and
+        // a new build of the app leaves React's chunk cached.
+        codeSplitting: {
+          groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+        },
+      },
       treeshake: {
         moduleSideEffects: (id) => !sideEffectFree.test(id) || id.endsWith('.css'),
       },
