@@ -1,7 +1,8 @@
 // Where the client's start-up time goes, from the built client under 4× CPU slowdown: when the
 // script and the requests of the first screen arrive, the first paints, the long tasks, and when
 // the loading face and the sign-in screen appear. A probe for budget work, not a budget.
-// Run: npm run build -w app && npx tsx bench/client-start-phases.ts [runs, default 3]
+// Run: npm run build -w app && npx tsx bench/client-start-phases.ts [runs, default 3] [--returning]
+// (--returning: a member who signed out before, the session flag saying none is stored)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,7 +14,8 @@ import { prepareTls } from '../service/src/tls.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = path.join(ROOT, 'app', 'dist');
-const RUNS = Math.min(10, Math.max(1, Number(process.argv[2] ?? 3)));
+const RUNS = Math.min(10, Math.max(1, Number(process.argv.slice(2).find((arg) => /^\d+$/.test(arg)) ?? 3)));
+const RETURNING = process.argv.includes('--returning');
 
 interface Mark {
   name: string;
@@ -65,6 +67,10 @@ async function main(): Promise<void> {
         locale: 'ru-RU',
       });
       await context.addInitScript(recorder);
+      if (RETURNING)
+        await context.addInitScript(() =>
+          localStorage.setItem(`tvr_native_session_${location.origin}:stored`, '0'),
+        );
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
