@@ -1,14 +1,15 @@
 // The matches list, polled by every client: the open conversations (peer active, no block
 // either way) with the peer's person columns, the last message and the unread count, and the
 // invitations (likes not returned yet, from listed members, no block), one query each; the
-// wishes of the people shown are read only when one of them shares wishes.
+// wishes are read only of the people shown who share them.
 import type { Kysely } from 'kysely';
 import { preparedQuery } from '../../db/prepared.ts';
 import type { Database } from '../../db/schema.ts';
 import type { Db } from '../../db/transaction.ts';
 import { fromFlag } from '../../db/values.ts';
+import { wishesOfMany } from '../account/store.ts';
 import { previewOf } from '../chat/store.ts';
-import { buildPersons, loadedFromRow, PERSON_SELECTION } from './people.ts';
+import { ACTIVE_PERSON_SELECTION, buildPersons, loadedFromActiveRow } from './people.ts';
 import type { Person } from './person.ts';
 
 /** Everyone the member blocked or was blocked by. */
@@ -35,7 +36,7 @@ const connectedPeers = preparedQuery((db, me: string) =>
     .leftJoin('member_social as s', 's.user_id', 'u.id')
     .leftJoin('moods as mo', (join) => join.onRef('mo.id', '=', 'u.mood_id').on('mo.active', '=', 1))
     .leftJoin('messages as lm', 'lm.id', 'm.last_message_id')
-    .select(PERSON_SELECTION)
+    .select(ACTIVE_PERSON_SELECTION)
     .select([
       'mo.title as mood_title',
       'm.last_message_at',
@@ -69,7 +70,7 @@ const invitingMembers = preparedQuery((db, me: string) =>
     .innerJoin('users as u', 'u.id', 'l.liker_id')
     .leftJoin('member_social as s', 's.user_id', 'u.id')
     .leftJoin('moods as mo', (join) => join.onRef('mo.id', '=', 'u.mood_id').on('mo.active', '=', 1))
-    .select(PERSON_SELECTION)
+    .select(ACTIVE_PERSON_SELECTION)
     .select('mo.title as mood_title')
     .where('l.liked_id', '=', me)
     .where(({ not, exists, selectFrom }) =>
@@ -103,23 +104,6 @@ const invitingMembers = preparedQuery((db, me: string) =>
     .orderBy('l.created_at', 'desc'),
 );
 
-/** Wishes of everyone the member is matched with or liked by, in each one's order. */
-const wishesAround = preparedQuery((db, me: string) =>
-  db
-    .selectFrom('member_wishes as w')
-    .select(['w.user_id', 'w.title'])
-    .where('w.user_id', 'in', (eb) =>
-      eb
-        .selectFrom('matches')
-        .select('user_high as id')
-        .where('user_low', '=', me)
-        .unionAll(eb.selectFrom('matches').select('user_low as id').where('user_high', '=', me))
-        .unionAll(eb.selectFrom('likes').select('liker_id as id').where('liked_id', '=', me)),
-    )
-    .orderBy('w.user_id')
-    .orderBy('w.position'),
-);
-
 export interface MatchesList {
   matches: Array<Person & { unreadCount: number }>;
   invitations: Person[];
@@ -130,19 +114,14 @@ export async function matchesListOf(db: Db, memberId: string): Promise<MatchesLi
     connectedPeers.all(db, memberId),
     invitingMembers.all(db, memberId),
   ]);
-  const members = [...peers.map(loadedFromRow), ...inviting.map(loadedFromRow)];
+  const members = [...peers.map(loadedFromActiveRow), ...inviting.map(loadedFromActiveRow)];
   const moods = new Map<string, string>();
   for (const row of [...peers, ...inviting]) {
     if (row.mood_id && row.mood_title !== null) moods.set(row.mood_id, row.mood_title);
   }
-  const wishes = new Map<string, string[]>();
-  if (members.some((m) => m.social?.share_wishes === 1)) {
-    for (const row of await wishesAround.all(db, memberId)) {
-      const list = wishes.get(row.user_id) ?? [];
-      list.push(row.title);
-      wishes.set(row.user_id, list);
-    }
-  }
+  // Only the wishes shown: of the people listed who share them.
+  const sharing = members.filter((m) => m.social?.share_wishes === 1).map((m) => m.user.id);
+  const wishes = await wishesOfMany(db, sharing);
   // Invitations carry "likedByMe" and "matched" false.
   const matchedIds = new Set(peers.map((p) => p.id));
   const persons = buildPersons(

@@ -1,13 +1,20 @@
 // Loads members with everything the person object needs in few, lean queries: the account
 // columns of the person object, the social rows, the titles of active moods, and the wishes
 // only of members who share them.
-import { sql } from 'kysely';
+import { type AliasedRawBuilder, type RawBuilder, sql } from 'kysely';
 import { isIn, preparedQuery } from '../../db/prepared.ts';
 import type { Flag } from '../../db/schema.ts';
 import type { Db } from '../../db/transaction.ts';
 import { moscowToday } from '../account/dates.ts';
 import { wishesOfMany } from '../account/store.ts';
-import { buildPerson, PERSON_COLUMNS, type Person, type PersonUser, type ReleaseContext } from './person.ts';
+import {
+  buildPerson,
+  COUPLE,
+  PERSON_COLUMNS,
+  type Person,
+  type PersonUser,
+  type ReleaseContext,
+} from './person.ts';
 import { type PersonSocial, socialFromColumns } from './state-store.ts';
 import type { MemberSocialRow } from './tables.ts';
 
@@ -46,6 +53,82 @@ export type PersonRow = PersonUser & {
   social_flags: number | null;
 };
 
+/**
+ * `PERSON_SELECTION` for queries that keep only active members (`u.status = 'active'` in their
+ * conditions), reading no value the person object will not use: every value read costs, and
+ * the lists polled by every client read these for each person. The status is left out, the
+ * visibility comes as 1 for "visible", and a column comes empty where its share or the account
+ * type leaves it unused: the partner's date of birth of a single member, the questionnaire
+ * without a share that releases part of it, the music without the mood share, the location
+ * while off the map. `loadedFromActiveRow` makes the member of such a row.
+ */
+const sharing = (column: string) => sql`${sql.ref(`s.${column}`)} = 1`;
+/** The column ("u.x" or "s.x") where the condition holds, else empty, named "x". */
+function onlyWhen<A extends string>(condition: RawBuilder<unknown>, table: 'u' | 's', column: A) {
+  return sql`case when ${condition} then ${sql.ref(`${table}.${column}`)} end`.as(column);
+}
+const textWhen = <A extends string>(condition: RawBuilder<unknown>, table: 'u' | 's', column: A) =>
+  onlyWhen(condition, table, column) as AliasedRawBuilder<string | null, A>;
+const numberWhen = <A extends string>(condition: RawBuilder<unknown>, table: 'u' | 's', column: A) =>
+  onlyWhen(condition, table, column) as AliasedRawBuilder<number | null, A>;
+const mapVisible = sharing('map_visible');
+const shareMood = sharing('share_mood');
+export const ACTIVE_PERSON_SELECTION = [
+  'u.id' as const,
+  'u.name' as const,
+  'u.account_type' as const,
+  'u.gender' as const,
+  'u.city' as const,
+  'u.birth_date' as const,
+  textWhen(sql`${sql.ref('u.account_type')} = ${sql.lit(COUPLE)}`, 'u', 'partner_birth_date'),
+  sql<number>`case when ${sql.ref('u.profile_visibility')} = 'visible' then 1 else 0 end`.as('visible'),
+  textWhen(
+    sql`${sharing('share_photo')} or ${sharing('share_bio')} or ${sharing('share_interests')}`,
+    'u',
+    'profile',
+  ),
+  textWhen(shareMood, 'u', 'music_url'),
+  textWhen(shareMood, 'u', 'music_title'),
+  'u.mood_id' as const,
+  'u.last_seen_at' as const,
+  numberWhen(mapVisible, 's', 'cell_lat'),
+  numberWhen(mapVisible, 's', 'cell_lng'),
+  textWhen(mapVisible, 's', 'located_at'),
+  socialFlags,
+];
+export type ActivePersonRow = Omit<
+  PersonRow,
+  'status' | 'profile_visibility' | 'partner_birth_date' | 'profile' | 'music_url' | 'music_title'
+> & {
+  visible: number;
+  partner_birth_date: string | null;
+  profile: string | null;
+  music_url: string | null;
+  music_title: string | null;
+};
+
+/** A member from a row of `ACTIVE_PERSON_SELECTION`. */
+export function loadedFromActiveRow(row: ActivePersonRow): LoadedMember {
+  const user: PersonUser = {
+    id: row.id,
+    name: row.name,
+    account_type: row.account_type,
+    gender: row.gender,
+    city: row.city,
+    birth_date: row.birth_date,
+    partner_birth_date: row.partner_birth_date ?? '',
+    status: 'active',
+    // Any other visibility counts alike: not listed.
+    profile_visibility: Number(row.visible) === 1 ? 'visible' : 'hidden',
+    profile: row.profile ?? '',
+    music_url: row.music_url ?? '',
+    music_title: row.music_title ?? '',
+    mood_id: row.mood_id,
+    last_seen_at: row.last_seen_at,
+  };
+  return { user, social: socialOfRow(row) };
+}
+
 /** Bit `bit` of the social flags: the flag SOCIAL_FLAGS[bit]. */
 function flagAt(flags: number, bit: number): Flag {
   return (flags >> bit) & 1 ? 1 : 0;
@@ -69,10 +152,16 @@ export function loadedFromRow(row: PersonRow): LoadedMember {
     mood_id: row.mood_id,
     last_seen_at: row.last_seen_at,
   };
+  return { user, social: socialOfRow(row) };
+}
+
+function socialOfRow(
+  row: Pick<PersonRow, 'id' | 'cell_lat' | 'cell_lng' | 'located_at' | 'social_flags'>,
+): MemberSocialRow | null {
   // Without a social row the outer join leaves the flags empty.
   const flags = row.social_flags;
-  if (flags === null) return { user, social: null };
-  const social = socialFromColumns(row.id, {
+  if (flags === null) return null;
+  return socialFromColumns(row.id, {
     map_visible: flagAt(flags, 0),
     share_photo: flagAt(flags, 1),
     share_bio: flagAt(flags, 2),
@@ -83,7 +172,6 @@ export function loadedFromRow(row: PersonRow): LoadedMember {
     cell_lng: row.cell_lng,
     located_at: row.located_at,
   });
-  return { user, social };
 }
 
 const membersByIds = preparedQuery((db, ids: readonly string[]) =>

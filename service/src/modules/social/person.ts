@@ -16,6 +16,8 @@ import { BIO_KEYS, INTEREST_KEYS, type MatchPerson, type Person as PersonSchema 
 import type { MemberSocialRow } from './tables.ts';
 
 export const ONLINE_WINDOW_MS = 120_000;
+/** The account type of a couple, whose partner's age is shown too. */
+export const COUPLE = 'Мы пара';
 export const LOCATION_FRESH_MS = 24 * 60 * 60 * 1000;
 /** A stored media path ("/api/media/<uuid>"), the one check of media/store.ts. */
 function isMediaPath(value: unknown): value is string {
@@ -132,7 +134,7 @@ export function buildPerson(
   };
   const age = ageOn(user.birth_date, context.today);
   if (age !== null) person.age = age;
-  if (user.account_type === 'Мы пара') {
+  if (user.account_type === COUPLE) {
     const partnerAge = ageOn(user.partner_birth_date, context.today);
     if (partnerAge !== null) person.partnerAge = partnerAge;
   }
