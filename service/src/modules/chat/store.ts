@@ -97,12 +97,14 @@ function groupReactions(
   }
 }
 
-/** Quoted messages that are not among the rows themselves. */
+/** The quoted messages by id: those among the rows, and those before them read here. */
 async function quotedOutside(db: Db, rows: readonly StoredMessage[]): Promise<Map<string, StoredMessage>> {
-  const known = new Map<string, StoredMessage>(rows.map((r) => [r.id, r]));
-  const missing = [
-    ...new Set(rows.map((r) => r.reply_to_id).filter((id): id is string => !!id && !known.has(id))),
-  ];
+  const known = new Map<string, StoredMessage>();
+  const quotedIds = new Set<string>();
+  for (const row of rows) if (row.reply_to_id) quotedIds.add(row.reply_to_id);
+  if (quotedIds.size === 0) return known;
+  for (const row of rows) if (quotedIds.has(row.id)) known.set(row.id, row);
+  const missing = [...quotedIds].filter((id) => !known.has(id));
   if (missing.length > 0) {
     for (const row of await db.selectFrom('messages').selectAll().where('id', 'in', missing).execute())
       known.set(row.id, row);
