@@ -51,12 +51,43 @@ export function isOnline(user: Pick<UserRow, 'last_seen_at'>, now: number): bool
 /** The moment of the last request, cut to the minute. */
 export function lastSeenOf(user: Pick<UserRow, 'last_seen_at'>): string | undefined {
   if (!user.last_seen_at) return undefined;
-  return minuteOf(Date.parse(user.last_seen_at));
+  return minuteOf(user.last_seen_at, Date.parse(user.last_seen_at));
 }
 
-function minuteOf(at: number): string | undefined {
+/** The moment `text` (read as `at`) cut to the minute, as an ISO text. */
+function minuteOf(text: string, at: number): string | undefined {
   if (Number.isNaN(at)) return undefined;
+  // Stored moments are written by toISOString: such a text is cut as it stands, which costs
+  // far less than formatting the moment again; anything else is formatted.
+  if (isPlainIsoMoment(text)) return `${text.slice(0, 17)}00.000Z`;
   return new Date(Math.floor(at / 60_000) * 60_000).toISOString();
+}
+
+const ISO_DIGITS = [0, 1, 2, 3, 5, 6, 8, 9, 11, 12, 14, 15, 17, 18, 20, 21, 22];
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function twoDigits(text: string, at: number): number {
+  return (text.charCodeAt(at) - 48) * 10 + text.charCodeAt(at + 1) - 48;
+}
+
+/**
+ * "YYYY-MM-DDTHH:MM:SS.sssZ" naming a real moment, exactly as toISOString writes it: a day past
+ * the month's end or the hour 24 would be read as a later moment, whose text differs.
+ */
+function isPlainIsoMoment(text: string): boolean {
+  if (text.length !== 24 || text[23] !== 'Z' || text[10] !== 'T' || text[19] !== '.') return false;
+  if (text[4] !== '-' || text[7] !== '-' || text[13] !== ':' || text[16] !== ':') return false;
+  for (const i of ISO_DIGITS) {
+    const code = text.charCodeAt(i);
+    if (code < 48 || code > 57) return false;
+  }
+  const year = twoDigits(text, 0) * 100 + twoDigits(text, 2);
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  if (month < 1 || month > 12 || day < 1) return false;
+  const leap = month === 2 && year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  if (day > MONTH_DAYS[month - 1] + (leap ? 1 : 0)) return false;
+  return twoDigits(text, 11) < 24 && twoDigits(text, 14) < 60 && twoDigits(text, 17) < 60;
 }
 
 /** Listed: active and not paused (blocks are the caller's check). */
@@ -138,7 +169,7 @@ export function buildPerson(
     const partnerAge = ageOn(user.partner_birth_date, context.today);
     if (partnerAge !== null) person.partnerAge = partnerAge;
   }
-  const lastSeenAt = minuteOf(seenAt);
+  const lastSeenAt = user.last_seen_at ? minuteOf(user.last_seen_at, seenAt) : undefined;
   if (lastSeenAt) person.lastSeenAt = lastSeenAt;
 
   const cell = mapCellOf(user, social, context.now);
