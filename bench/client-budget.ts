@@ -1,10 +1,14 @@
 // The client's start-up budget, from the built client (it builds it first):
 //  1. the JavaScript the built index.html loads before any lazy chunk, gzipped (budget 150 KB);
 //  2. start → the sign-in screen ready to take a tap under 4× CPU slowdown, against a bare page
-//     served the same way by the same service (budget: within 2×).
+//     served the same way by the same service (budget: within 2×). Each start is timed twice: as
+//     Playwright's wait sees the control (the budget's figure so far) and by the first frame of
+//     the page that shows it (the "by the page's frames" lines), which the wait's polling steps
+//     and its late first look do not blur. The pages of a round run in a random order.
 // Run: npx tsx bench/client-budget.ts [runs per page, default 5]
 // CLIENT_BUDGET_VARIANTS="label=dir,label=dir" adds other builds (a built app/dist copied elsewhere),
-// each served the same way and measured in the same rounds, to tell the share of one change.
+// each served the same way and measured in the same rounds (by the page's frames, first visit and
+// signed out before), to tell the share of one change.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -71,6 +75,28 @@ const BARE_PAGE = `<!doctype html>
 <title>Тавори</title></head>
 <body><main><h1>Тавори</h1><button type="button" data-testid="welcome_start">Начать знакомство</button></main></body></html>`;
 
+// After each change of the document, the next frame looks whether the control is laid out, shown
+// and enabled, and keeps the first such moment. Plain script text: a function passed from here
+// would carry the helpers of the TypeScript loader.
+const READY_WATCHER = `(() => {
+  let scheduled = false;
+  const observer = new MutationObserver(() => {
+    if (scheduled) return;
+    scheduled = true;
+    requestAnimationFrame(() => {
+      scheduled = false;
+      const element = document.querySelector(${JSON.stringify(READY)});
+      const box = element && element.getBoundingClientRect();
+      if (element && box.width > 0 && box.height > 0 && !element.hasAttribute('disabled') &&
+          getComputedStyle(element).visibility !== 'hidden') {
+        window.tvrReadyAt = performance.now();
+        observer.disconnect();
+      }
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
+})();`;
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -109,14 +135,26 @@ async function main(): Promise<void> {
     { https: { key: tls.key, cert: tls.cert }, logger: false },
   );
   const plainBase = (await plainApp.listen({ port: 0, host: '127.0.0.1' })).replace(/^http:/, 'https:');
-  const variants: { label: string; base: string; close: () => Promise<void>; times: number[] }[] = [];
+  const variants: {
+    label: string;
+    base: string;
+    close: () => Promise<void>;
+    times: number[];
+    returning: number[];
+  }[] = [];
   for (const variant of VARIANTS) {
     const variantApp = await buildApp(
       { ...settings, clientDir: variant.dir },
       { https: { key: tls.key, cert: tls.cert }, logger: false },
     );
     const variantBase = (await variantApp.listen({ port: 0, host: '127.0.0.1' })).replace(/^http:/, 'https:');
-    variants.push({ label: variant.label, base: variantBase, close: () => variantApp.close(), times: [] });
+    variants.push({
+      label: variant.label,
+      base: variantBase,
+      close: () => variantApp.close(),
+      times: [],
+      returning: [],
+    });
   }
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -128,8 +166,16 @@ async function main(): Promise<void> {
     ],
   });
 
-  /** Milliseconds from navigation start until the ready control is on screen and enabled. */
-  async function startTime(url: string, returning = false): Promise<number> {
+  /** The same starts timed by the page's own frames (see startTime). */
+  const framed = { bare: [] as number[], client: [] as number[], returning: [] as number[] };
+
+  /**
+   * Milliseconds from navigation start until the ready control is on screen and enabled, as
+   * Playwright's wait sees it; `frames` also gets the first animation frame of the page that finds
+   * it so. The wait polls 20, 50, 100, 100 and then 500 ms apart, and its first look comes only
+   * after the navigation's commit, so its figure carries those steps; the frame's does not.
+   */
+  async function startTime(url: string, returning = false, frames?: number[]): Promise<number> {
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },
       deviceScaleFactor: 2,
@@ -143,18 +189,23 @@ async function main(): Promise<void> {
       await context.addInitScript(() =>
         localStorage.setItem(`tvr_native_session_${location.origin}:stored`, '0'),
       );
+    // The same watcher in both pages (see READY_WATCHER).
+    await context.addInitScript({ content: READY_WATCHER });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(url, { waitUntil: 'commit' });
     await page.locator(READY).waitFor({ state: 'visible' });
-    const elapsed = await page.evaluate((selector) => {
+    const seenAt = await page.evaluate((selector) => {
       const element = document.querySelector(selector);
       if (!element || element.hasAttribute('disabled')) return Number.NaN;
       return performance.now();
     }, READY);
+    await page.waitForFunction(() => (window as unknown as { tvrReadyAt?: number }).tvrReadyAt !== undefined);
+    const framedAt = await page.evaluate(() => (window as unknown as { tvrReadyAt: number }).tvrReadyAt);
     await context.close();
-    return elapsed;
+    frames?.push(framedAt);
+    return seenAt;
   }
 
   try {
@@ -167,11 +218,23 @@ async function main(): Promise<void> {
     const returning: number[] = [];
     const plain: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
-      bare.push(await startTime(`${base}/bare.html`));
-      client.push(await startTime(`${base}/`));
-      returning.push(await startTime(`${base}/`, true));
-      plain.push(await startTime(`${plainBase}/`));
-      for (const variant of variants) variant.times.push(await startTime(`${variant.base}/`));
+      // Each round in its own order: a page measured right after another one's teardown, or
+      // always in the same place of a round, would carry that place's cost.
+      const round: (() => Promise<void>)[] = [
+        async () => void bare.push(await startTime(`${base}/bare.html`, false, framed.bare)),
+        async () => void client.push(await startTime(`${base}/`, false, framed.client)),
+        async () => void returning.push(await startTime(`${base}/`, true, framed.returning)),
+        async () => void plain.push(await startTime(`${plainBase}/`)),
+        ...variants.flatMap((variant) => [
+          async () => void (await startTime(`${variant.base}/`, false, variant.times)),
+          async () => void (await startTime(`${variant.base}/`, true, variant.returning)),
+        ]),
+      ];
+      for (let index = round.length - 1; index > 0; index -= 1) {
+        const other = Math.floor(Math.random() * (index + 1));
+        [round[index], round[other]] = [round[other], round[index]];
+      }
+      for (const measure of round) await measure();
     }
     const bareMs = median(bare);
     const clientMs = median(client);
@@ -181,14 +244,29 @@ async function main(): Promise<void> {
       const ratios = values.map((v, i) => v / bare[i]).sort((a, b) => a - b);
       return `${median(values.map((v) => v / bareMs)).toFixed(2)} (${ratios[0].toFixed(2)}–${ratios[ratios.length - 1].toFixed(2)})`;
     };
+    // Timed by the page's frames: the same ratios without the polling's steps.
+    const frameSpread = (values: number[]) => {
+      const bareFrames = median(framed.bare);
+      const ratios = values.map((v, i) => v / framed.bare[i]).sort((a, b) => a - b);
+      return `${(median(values) / bareFrames).toFixed(2)} (${ratios[0].toFixed(2)}–${ratios[ratios.length - 1].toFixed(2)})`;
+    };
     console.log(
-      `Without the compile hint: ${median(plain).toFixed(0)} ms, ${(median(plain) / bareMs).toFixed(2)}×`,
+      `By the page's frames: bare page ${median(framed.bare).toFixed(0)} ms, first visit ${median(framed.client).toFixed(0)} ms, signed out before ${median(framed.returning).toFixed(0)} ms`,
     );
     for (const variant of variants) {
       console.log(
-        `Variant ${variant.label}: ${median(variant.times).toFixed(0)} ms, ${spread(variant.times)}×`,
+        `Variant ${variant.label} by the page's frames: first visit ${median(variant.times).toFixed(0)} ms, ${frameSpread(variant.times)}×; signed out before ${median(variant.returning).toFixed(0)} ms, ${frameSpread(variant.returning)}×`,
       );
     }
+    console.log(
+      `SUMMARY sign-in start ÷ bare page by the page's frames, first visit (4× CPU) | ${frameSpread(framed.client)} | `,
+    );
+    console.log(
+      `SUMMARY sign-in start ÷ bare page by the page's frames, signed out before (4× CPU) | ${frameSpread(framed.returning)} | `,
+    );
+    console.log(
+      `Without the compile hint: ${median(plain).toFixed(0)} ms, ${(median(plain) / bareMs).toFixed(2)}×`,
+    );
     console.log(
       `SUMMARY sign-in start ÷ bare page, first visit, no compile hint (4× CPU) | ${spread(plain)} | `,
     );
