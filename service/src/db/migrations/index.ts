@@ -20,6 +20,7 @@ import * as signInSources from './0200_create_sign_in_sources.ts';
 import * as listingSearch from './0201_index_listing_search.ts';
 import * as hiddenWishIdeas from './0202_create_hidden_wish_ideas.ts';
 import * as countChanges from './0400_count_changes.ts';
+import * as matchMembers from './0401_index_match_members.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_create_accounts': accounts,
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '0201_index_listing_search': listingSearch,
   '0202_create_hidden_wish_ideas': hiddenWishIdeas,
   '0400_count_changes': countChanges,
+  '0401_index_match_members': matchMembers,
 };
