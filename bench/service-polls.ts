@@ -199,6 +199,8 @@ interface Target {
   requests: Array<{ method: 'GET'; path: string; headers: Record<string, string> }>;
   expect: '2xx' | '3xx';
   goal?: number;
+  /** Reads the current tags into the requests. */
+  retag?: () => Promise<void>;
 }
 
 async function targetsFor(url: string, viewers: Viewer[]): Promise<Target[]> {
@@ -213,20 +215,23 @@ async function targetsFor(url: string, viewers: Viewer[]): Promise<Target[]> {
     for (const v of viewers) await get(`${url}${pathOf(v)}`, { cookie: v.cookie });
   const targets: Target[] = [];
   for (const [key, pathOf] of Object.entries(paths)) {
-    const tagged = [];
-    for (const v of viewers) {
-      const { etag } = await get(`${url}${pathOf(v)}`, { cookie: v.cookie });
-      tagged.push({
-        method: 'GET' as const,
-        path: pathOf(v),
-        headers: { cookie: v.cookie, 'if-none-match': etag },
-      });
-    }
+    const tagged = viewers.map((v) => ({
+      method: 'GET' as const,
+      path: pathOf(v),
+      headers: { cookie: v.cookie, 'if-none-match': '' },
+    }));
+    // The current tags, read again before every run: the matches tag moves on every five minutes.
+    const retag = async () => {
+      for (const [i, v] of viewers.entries())
+        tagged[i].headers['if-none-match'] = (await get(`${url}${pathOf(v)}`, { cookie: v.cookie })).etag;
+    };
+    await retag();
     targets.push({
       name: `${key} unchanged (304)`,
       requests: tagged,
       expect: '3xx',
       goal: key === 'state' ? undefined : 0.5,
+      retag,
     });
     targets.push({
       name: `${key} full`,
@@ -255,17 +260,18 @@ interface Measured {
 
 async function run(
   url: string,
-  target: { requests?: Target['requests']; expect: '2xx' | '3xx' },
+  target: { requests?: Target['requests']; expect: '2xx' | '3xx'; retag?: Target['retag'] },
   duration: number,
   pid?: number,
 ): Promise<Measured> {
+  await target.retag?.();
   const cpuBefore = cpuSeconds(pid);
   // Load threads enough to keep eight workers busy.
   const r: Result = await autocannon({ url, connections, duration, requests: target.requests, workers: 6 });
   const cpuUs = ((cpuSeconds(pid) - cpuBefore) * 1e6) / r.requests.total;
   const good = target.expect === '2xx' ? r['2xx'] : r['3xx'];
   // A matches tag follows the clock in five-minute steps: a run across a step answers in full
-  // until the next poll with the new tag, so a few full answers among the 304s are expected.
+  // from then on, so a few full answers among the 304s may be expected.
   if (r.errors > 0 || r['2xx'] + r['3xx'] < r.requests.total * 0.99)
     throw new Error(
       `${url}: ${r.errors} errors, 2xx ${r['2xx']}, 3xx ${r['3xx']}, 4xx ${r['4xx']} of ${r.requests.total}`,
@@ -322,9 +328,10 @@ async function measureRounds(
   return out;
 }
 
-function report(targets: Target[], measured: Rounds): void {
-  for (const t of targets) {
-    const ratio = measured.ratios.get(t.name) ?? { rate: [], cpu: [] };
+function report(targets: Target[], measured: Rounds, suffix = ''): void {
+  for (const target of targets) {
+    const ratio = measured.ratios.get(target.name) ?? { rate: [], cpu: [] };
+    const t = { ...target, name: target.name + suffix };
     const s = stats(ratio.rate);
     const c = stats(ratio.cpu);
     const verdict = t.goal === undefined ? '' : ` goal ≥ ${t.goal}: ${s.median >= t.goal ? 'met' : 'missed'}`;
@@ -390,8 +397,9 @@ async function main(): Promise<void> {
     service = await startService(dataDir, 1, { KEPT_ANSWERS_MB: '0' });
     const rebuilt = (await targetsFor(service.url, viewers)).filter((t) => t.name.endsWith(' full'));
     report(
-      rebuilt.map((t) => ({ ...t, name: `${t.name}, nothing kept`, goal: undefined })),
+      rebuilt.map((t) => ({ ...t, goal: undefined })),
       await measureRounds(service, bareUrl, bare.child.pid, rebuilt),
+      ', nothing kept',
     );
     await stop(service.child);
 
