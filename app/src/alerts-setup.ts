@@ -1,6 +1,5 @@
 // Hands the device's notification, sound and preference facilities to the shared notification
-// service and prepares it (stored switches, channels). Start-up loads this module once the first
-// frame is drawn and calls `setUpAlerts()` once; the sign-in screen needs none of it.
+// service. Start-up calls `connectAlerts()` once, before `appNotifications.initialize()`.
 import { appNotifications } from './core/notifications';
 import { defaultSoundPlayer } from './platform/audio';
 import { defaultNotificationPlatform } from './platform/notifications';
@@ -12,9 +11,4 @@ export function connectAlerts(): void {
     sounds: defaultSoundPlayer(),
     preferences: appPreferences(),
   });
-}
-
-export async function setUpAlerts(): Promise<void> {
-  connectAlerts();
-  await appNotifications.initialize();
 }

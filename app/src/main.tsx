@@ -1,45 +1,39 @@
-// Start-up, in a fixed order, each step awaited: push, the stored theme (applied before the first
-// frame), the server client and the app state; then the root view. The stored session is asked
-// for first of all (session-read-ahead.ts). Once the first frame is drawn: the notification and
-// sound facilities and the portrait lock (their code is a chunk of its own, which the signed-in
-// interface waits for), and the worker's registration. The first screens are plain React;
-// Ionic's runtime (with its global set-up in widgets/ionic-setup.ts) loads with the signed-in
-// chunk or the first dialog.
+// Start-up, in a fixed order, each step awaited: push, notifications, the stored theme (applied
+// before the first frame), the portrait lock, the server client and the app state; then the root
+// view. The stored session is asked for first of all (session-read-ahead.ts), and the worker
+// registers once the first frame is drawn. The first screens are plain React; Ionic's runtime
+// (with its global set-up in widgets/ionic-setup.ts) loads with the signed-in chunk or the first
+// dialog.
 import { serviceAddress, sessionHint } from './session-read-ahead';
 import '@ionic/react/css/core.css';
 import './widgets/theme.css';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { connectAlerts } from './alerts-setup';
 import { ApiClient } from './core/api';
 import { AppState } from './core/app-state';
 import { appAppearance } from './core/appearance';
+import { appNotifications } from './core/notifications';
 import { appPush } from './core/push';
 import { appHttpTransport } from './platform/app-http';
 import { appWorker } from './platform/app-worker';
 import { systemPrefersDark } from './platform/color-scheme';
+import { appOrientation } from './platform/orientation';
 import { appPreferences } from './platform/preferences';
 import { appSecureStorage } from './platform/secure-storage';
-import { runStartSteps } from './start-steps';
 import { TavoriApp } from './tavori-app';
 import { applyTheme, effectiveBrightness } from './widgets/theme';
-
-/** The steps the sign-in screen does not wait for. */
-async function deviceSteps(): Promise<void> {
-  const [alerts, orientation] = await Promise.all([
-    import('./alerts-setup'),
-    import('./platform/orientation'),
-  ]);
-  await alerts.setUpAlerts();
-  await orientation.appOrientation().lockPortrait();
-}
 
 async function start(): Promise<void> {
   // A new build waiting in the service worker takes over now, before anything of this one loads.
   if (await appWorker().activateWaiting()) return;
   await appPush.initialize();
+  connectAlerts();
+  await appNotifications.initialize();
   appAppearance.configure(appPreferences());
   await appAppearance.initialize();
   applyTheme(effectiveBrightness(appAppearance.mode, systemPrefersDark()));
+  await appOrientation().lockPortrait();
   const api = new ApiClient({
     baseUri: serviceAddress(),
     transport: appHttpTransport(),
@@ -51,14 +45,8 @@ async function start(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   // The loading face is drawn in this task, not one scheduled after it.
   flushSync(() => root.render(<TavoriApp appState={appState} />));
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      // A chunk that did not load is loaded again when the signed-in interface waits for it.
-      runStartSteps(deviceSteps).catch(() => {});
-      // The worker (the offline copy of the app) registers once the first frame is on screen.
-      appWorker().register();
-    }, 0),
-  );
+  // The worker (the offline copy of the app) registers once the first frame is on screen.
+  requestAnimationFrame(() => setTimeout(() => appWorker().register(), 0));
 }
 
 void start();

@@ -11,7 +11,6 @@ import type { LocationService } from './core/location';
 import { onSystemSchemeChange, systemPrefersDark } from './platform/color-scheme';
 import { appSystemBars } from './platform/system-bars';
 import { AuthScreen } from './screens/auth/auth-screen';
-import { startStepsDone } from './start-steps';
 import { Brand } from './widgets/brand';
 import { lazyView, ViewBoundary } from './widgets/error-boundary';
 import { NavigatorHost } from './widgets/navigator';
@@ -21,11 +20,8 @@ import { applyTheme, appTheme, effectiveBrightness } from './widgets/theme';
 import { useObservable } from './widgets/use-observable';
 
 // The signed-in interface is its own chunk: the sign-in screen starts without it. When it cannot
-// be loaded (offline) the error panel takes its place, and "Повторить" loads it again. It is drawn
-// once the start-up steps it relies on (notifications, sounds) have run.
-const SignedIn = lazyView(() =>
-  Promise.all([import('./screens/home/signed-in'), startStepsDone()]).then(([module]) => module),
-);
+// be loaded (offline) the error panel takes its place, and "Повторить" loads it again.
+const SignedIn = lazyView(() => import('./screens/home/signed-in'));
 
 export interface TavoriAppProps {
   appState: AppState;
