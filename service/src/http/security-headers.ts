@@ -52,12 +52,19 @@ function contentPolicy(status: number, type: string): string | undefined {
  * The same headers for an answer sent past the framework (http/quick-answers.ts): a JSON answer
  * or a 304. Such answers name their own Cache-Control.
  */
-export function securityHeadersOf(status: 200 | 304): Record<string, string> {
+export function securityHeadersOf(status: 200 | 304): Readonly<Record<string, string>> {
+  return QUICK_HEADERS[status];
+}
+
+function headersOf(status: 200 | 304): Readonly<Record<string, string>> {
   const headers = Object.fromEntries(COMMON);
   const policy = contentPolicy(status, 'application/json');
   if (policy) headers['Content-Security-Policy'] = policy;
-  return headers;
+  return Object.freeze(headers);
 }
+
+// Made once: quick answers are the busiest.
+const QUICK_HEADERS = { 200: headersOf(200), 304: headersOf(304) };
 
 export function installSecurityHeaders(app: FastifyInstance): void {
   // Synchronous: every answer passes here, and an async hook costs a promise each time.
