@@ -31,6 +31,27 @@ if (spawnSync('npx', ['cap', 'sync', 'android'], { stdio: 'inherit', env, cwd: a
 const reports = mkdtempSync(join(tmpdir(), 'tavori-tests-'));
 const totals = { passed: 0, failed: 0, skipped: 0 };
 let failedRuns = 0;
+// Named again at the very end: CI keeps only the tail of a long run.
+const failures = [];
+
+function failuresOf(report) {
+  return report.testResults.flatMap((file) => {
+    const where = file.name.replace(`${process.cwd()}/`, '');
+    const tests = file.assertionResults.filter((test) => test.status === 'failed');
+    if (tests.length === 0 && file.status === 'failed') return [`${where}: ${firstLine(file.message)}`];
+    return tests.map((test) => `${where} > ${test.fullName}: ${firstLine(test.failureMessages?.[0])}`);
+  });
+}
+
+function firstLine(text) {
+  return (
+    (text ?? '')
+      .split('\n')
+      .find((line) => line.trim() !== '')
+      ?.trim()
+      .slice(0, 300) ?? ''
+  );
+}
 
 function vitest(name, args, extraEnv) {
   const output = join(reports, `${name}.json`);
@@ -44,6 +65,7 @@ function vitest(name, args, extraEnv) {
     totals.passed += report.numPassedTests;
     totals.failed += report.numFailedTests;
     totals.skipped += report.numPendingTests + report.numTodoTests;
+    failures.push(...failuresOf(report).map((line) => `[${name}] ${line}`));
     // A suite that fails to load counts no test: count it as a failure of its own.
     if (status !== 0 && report.numFailedTests === 0) totals.failed += 1;
   } catch {
@@ -69,6 +91,7 @@ for (const check of ['lint:check', 'typecheck']) {
   }
 }
 
+if (failures.length > 0) console.log(`Failed:\n${failures.map((line) => `  ${line}`).join('\n')}`);
 const skipped = totals.skipped ? `, ${totals.skipped} skipped` : '';
 console.log(`${totals.passed} passed, ${totals.failed} failed${skipped}`);
 process.exit(failedRuns === 0 && totals.failed === 0 ? 0 : 1);
