@@ -58,6 +58,30 @@ export function registerSqliteConnection(db: Kysely<Database>, connection: Cachi
   sqliteConnections.set(db.getExecutor().adapter, connection);
 }
 
+// The database's change mark on a connection: `data_version` moves with every commit of any
+// other connection (another worker, a script), `total_changes()` with every row this one changed.
+const markStatements = new WeakMap<CachingDatabase, Statement>();
+
+/**
+ * A mark that differs whenever the database may have changed since it was last taken: equal
+ * marks mean every read would return what it returned then. Undefined where no cheap mark
+ * exists (PostgreSQL, within a transaction, or while one is open on the connection).
+ */
+export function changeMark(db: Db): string | undefined {
+  if (db.isTransaction) return undefined;
+  const connection = sqliteConnections.get(db.getExecutor().adapter);
+  if (!connection || connection.inTransaction) return undefined;
+  let statement = markStatements.get(connection);
+  if (!statement) {
+    statement = connection.open
+      .prepare('select (select data_version from pragma_data_version), total_changes()')
+      .raw(true);
+    markStatements.set(connection, statement);
+  }
+  const [version, changes] = statement.get() as [number, number];
+  return `${version}.${changes}`;
+}
+
 function directStatement(adapter: object, sql: string): DirectStatement | undefined {
   const connection = sqliteConnections.get(adapter);
   if (!connection) return undefined;

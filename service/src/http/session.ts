@@ -12,6 +12,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { preparedQuery } from '../db/prepared.ts';
+import { rememberedFirst } from '../db/remembered-reads.ts';
 import type { UserRow } from '../db/schema.ts';
 import type { Db } from '../db/transaction.ts';
 import { isoAfter, nowIso } from '../db/values.ts';
@@ -158,23 +159,25 @@ async function lookUp(request: FastifyRequest): Promise<Member | null> {
   return member;
 }
 
-const leanSessionByTokenHash = preparedQuery((db, tokenHash: string) =>
-  db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select([
-      'users.id',
-      'users.status',
-      'users.last_seen_at',
-      'users.poll_version',
-      'sessions.id as sessionId',
-      'sessions.expires_at as sessionExpires',
-      'sessions.last_used_at as sessionUsed',
-    ])
-    .select((eb) =>
-      eb.selectFrom('change_counters').select('value').where('name', '=', 'catalog').as('catalog_version'),
-    )
-    .where('sessions.token_hash', '=', tokenHash),
+const leanSessionByTokenHash = rememberedFirst(
+  preparedQuery((db, tokenHash: string) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select([
+        'users.id',
+        'users.status',
+        'users.last_seen_at',
+        'users.poll_version',
+        'sessions.id as sessionId',
+        'sessions.expires_at as sessionExpires',
+        'sessions.last_used_at as sessionUsed',
+      ])
+      .select((eb) =>
+        eb.selectFrom('change_counters').select('value').where('name', '=', 'catalog').as('catalog_version'),
+      )
+      .where('sessions.token_hash', '=', tokenHash),
+  ),
 );
 
 export interface LeanMember {
@@ -197,7 +200,7 @@ export async function leanMember(
 ): Promise<LeanMember | null> {
   const tokenHash = sessionTokenHash(request);
   if (tokenHash === undefined) return null;
-  const row = await acceptLeanSession(db, await leanSessionByTokenHash.first(db, tokenHash));
+  const row = await acceptLeanSession(db, await leanSessionByTokenHash(db, tokenHash));
   if (!row) return null;
   return {
     id: row.id,

@@ -16,6 +16,7 @@
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { preparedQuery } from '../../db/prepared.ts';
+import { rememberedFirst } from '../../db/remembered-reads.ts';
 import type { Db } from '../../db/transaction.ts';
 import type { QuickAnswer } from '../../http/quick-answers.ts';
 import { securityHeadersOf } from '../../http/security-headers.ts';
@@ -78,33 +79,35 @@ export async function catalogVersion(db: Db): Promise<number> {
 }
 
 /** The session, its member, the peer and their match, in one read, for a conversation poll. */
-const sessionWithPair = preparedQuery((db, tokenHash: string, peerId: string) =>
-  db
-    .selectFrom('sessions as s')
-    .innerJoin('users as u', 'u.id', 's.user_id')
-    .innerJoin('users as p', (join) => join.on('p.id', '=', peerId))
-    // Either order: the engines may collate ids differently from the pair key's own order.
-    .innerJoin('matches as m', (join) =>
-      join.on((eb) =>
-        eb.or([
-          eb.and([eb('m.user_low', '=', eb.ref('u.id')), eb('m.user_high', '=', eb.ref('p.id'))]),
-          eb.and([eb('m.user_low', '=', eb.ref('p.id')), eb('m.user_high', '=', eb.ref('u.id'))]),
-        ]),
-      ),
-    )
-    .select([
-      'u.id',
-      'u.status',
-      'u.last_seen_at',
-      's.id as sessionId',
-      's.expires_at as sessionExpires',
-      's.last_used_at as sessionUsed',
-      'm.version',
-      'm.created_at as matched_at',
-      'p.status as peer_status',
-      'p.last_seen_at as peer_seen',
-    ])
-    .where('s.token_hash', '=', tokenHash),
+const sessionWithPair = rememberedFirst(
+  preparedQuery((db, tokenHash: string, peerId: string) =>
+    db
+      .selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .innerJoin('users as p', (join) => join.on('p.id', '=', peerId))
+      // Either order: the engines may collate ids differently from the pair key's own order.
+      .innerJoin('matches as m', (join) =>
+        join.on((eb) =>
+          eb.or([
+            eb.and([eb('m.user_low', '=', eb.ref('u.id')), eb('m.user_high', '=', eb.ref('p.id'))]),
+            eb.and([eb('m.user_low', '=', eb.ref('p.id')), eb('m.user_high', '=', eb.ref('u.id'))]),
+          ]),
+        ),
+      )
+      .select([
+        'u.id',
+        'u.status',
+        'u.last_seen_at',
+        's.id as sessionId',
+        's.expires_at as sessionExpires',
+        's.last_used_at as sessionUsed',
+        'm.version',
+        'm.created_at as matched_at',
+        'p.status as peer_status',
+        'p.last_seen_at as peer_seen',
+      ])
+      .where('s.token_hash', '=', tokenHash),
+  ),
 );
 
 type Polled = 'matches' | 'state' | 'conversation';
@@ -145,7 +148,7 @@ async function currentTag(
   }
   const tokenHash = sessionTokenHash(request);
   if (!UUID_PATTERN.test(peerId) || tokenHash === undefined) return undefined;
-  const row = await acceptLeanSession(app.db, await sessionWithPair.first(app.db, tokenHash, peerId));
+  const row = await acceptLeanSession(app.db, await sessionWithPair(app.db, tokenHash, peerId));
   if (row?.peer_status !== 'active' || row.id === peerId) return undefined;
   const pair = { version: Number(row.version), matchedAt: row.matched_at };
   return conversationTag(row.id, pair, { last_seen_at: row.peer_seen }, Date.now());
