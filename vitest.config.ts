@@ -8,6 +8,8 @@ const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 // certificate errors it merely ignores).
 const certificate = await testCertificate();
 process.env.TVR_TEST_CERTIFICATE = JSON.stringify(certificate);
+// Tests wait for states, and on a busy machine a state takes longer than expect's second.
+const expect = { poll: { timeout: 10_000 } };
 
 export default defineConfig({
   test: {
@@ -16,6 +18,7 @@ export default defineConfig({
         extends: './app/vite.config.ts',
         test: {
           name: 'app',
+          expect,
           root: './app',
           include: ['src/**/*.test.ts'],
           exclude: ['src/**/*.browser.test.ts', '**/node_modules/**'],
@@ -63,6 +66,7 @@ export default defineConfig({
         },
         test: {
           name: 'app-browser',
+          expect,
           root: './app',
           // Views drive real gestures and animations; the whole suite runs beside the journeys.
           testTimeout: 30_000,
@@ -95,6 +99,7 @@ export default defineConfig({
       {
         test: {
           name: 'service',
+          expect,
           root: './service',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'node',
@@ -107,6 +112,7 @@ export default defineConfig({
       {
         test: {
           name: 'e2e',
+          expect,
           root: './e2e',
           include: ['**/*.test.ts'],
           environment: 'node',

@@ -128,11 +128,12 @@ describe('chat between two members', () => {
     await alice.page.getByTestId('chat_action_delete').click();
     await alice.page.getByText('Сообщение исчезнет у обоих собеседников.').waitFor();
     await alice.page.getByTestId('confirm_ok').click();
-    await alice.page.getByText('Сообщение удалено').waitFor();
+    // In the conversation: the matches list behind it says so too once it refreshes.
+    await alice.page.getByTestId('chat_list').getByText('Сообщение удалено').waitFor();
     await bubble(boris.page, 'Завтра в кино? В семь вечера')
       .getByText('· изменено')
       .waitFor({ timeout: ONE_POLL });
-    await boris.page.getByText('Сообщение удалено').waitFor({ timeout: ONE_POLL });
+    await boris.page.getByTestId('chat_list').getByText('Сообщение удалено').waitFor({ timeout: ONE_POLL });
     expect(await bubble(boris.page, 'Ой, не туда').count()).toBe(0);
     // Polls that found nothing new were answered 304, and the browser showed its kept answer.
     await expect.poll(() => revalidatedPolls(boris.page), { timeout: 3 * ONE_POLL }).toBeGreaterThan(0);

@@ -144,6 +144,10 @@ describe('people: a like that becomes a match, a report and a block', () => {
     const page = bogdan.page;
     const invitation = page.getByTestId('matches_invitation').filter({ hasText: 'Алина' });
     await invitation.waitFor({ timeout: ONE_REFRESH });
+    // Told of the like while it is one: once answered it is a match, and the like is never announced.
+    await expect
+      .poll(() => shownNotifications(page), { timeout: ONE_REFRESH, interval: 500 })
+      .toContainEqual({ title: 'Новая симпатия', body: 'Алина хочет познакомиться' });
     await h.screenshot(page, 'matches');
     await lookAt(page, 'matches-dark');
     await checkA11y(page, 'matches tab');
@@ -227,12 +231,6 @@ describe('people: a like that becomes a match, a report and a block', () => {
     await page.getByTestId('home_tab_matches').click();
     await page.getByText('Всё ещё впереди').waitFor();
     expect(await page.getByTestId('matches_match').count()).toBe(0);
-  });
-
-  it('B was told of the like by a notification', async () => {
-    await expect
-      .poll(() => shownNotifications(bogdan.page), { timeout: ONE_REFRESH, interval: 500 })
-      .toContainEqual({ title: 'Новая симпатия', body: 'Алина хочет познакомиться' });
   });
 
   it('the own profile preview', async () => {

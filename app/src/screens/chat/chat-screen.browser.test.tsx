@@ -274,6 +274,18 @@ describe('ChatScreen', () => {
     const id = reading.element().getAttribute('data-message-id');
     const row = () =>
       (list.querySelector(`[data-message-id="${id}"]`) as HTMLElement).getBoundingClientRect().top;
+    // Once the bubbles drawn by the scroll are measured and the rows above have moved for them.
+    let previous = Number.NaN;
+    await expect
+      .poll(
+        () => {
+          const same = Math.abs(row() - previous) < 1;
+          previous = row();
+          return same;
+        },
+        { interval: 100 },
+      )
+      .toBe(true);
     const before = row();
     // The service keeps the newest messages only: one in, the oldest out.
     conversation.messages.shift();

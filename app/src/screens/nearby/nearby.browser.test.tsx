@@ -137,7 +137,8 @@ describe('NearbyScreen map', () => {
     await page.getByTestId('map_zoom_out').click();
     await page.getByTestId('map_zoom_in').click();
     await expect.poll(zoom).toBe(3);
-  });
+    // Thirty animated zoom steps, each awaited: on a busy machine that takes its time.
+  }, 120_000);
 
   it('"Показать всех" with only the own position zooms to 13 there', async () => {
     const { appState } = appStateWith([{ id: 'x', name: 'Вне карты' }]);
