@@ -1,7 +1,7 @@
 // Identifiers and secrets. Every identifier the service issues is a random lower-case UUID (safe
 // in a URL path as it stands); secrets are 32 random bytes in lower-case hex, stored only as
 // their SHA-256.
-import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
+import { hash, randomBytes, randomInt, randomUUID } from 'node:crypto';
 
 export function newId(): string {
   return randomUUID();
@@ -12,7 +12,8 @@ export function newSecret(): string {
 }
 
 export function hashSecret(secret: string): string {
-  return createHash('sha256').update(secret, 'utf8').digest('hex');
+  // The one-shot form: every request with a session hashes its token.
+  return hash('sha256', secret, 'hex');
 }
 
 /** Eight digits, the first never 0: the number members search each other by. */

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, openDatabase } from '../src/db/open.ts';
 import { preparedQuery } from '../src/db/prepared.ts';
@@ -67,17 +68,18 @@ describe('reads remembered across processes of one SQLite file', () => {
         db.selectFrom('change_counters').select(['value']).where('name', '=', name),
       ),
     );
+    // As the catalogue's triggers do.
     const bump = () =>
-      one.db
-        .updateTable('change_counters')
-        .set((eb) => ({ value: eb('value', '+', 1) }))
-        .where('name', '=', 'catalog')
-        .execute();
+      sql`update change_counters set value = value + 1 where name = 'catalog'`.execute(one.db);
+    // Another process's commit is seen from the event loop's next turn on.
+    const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
     expect(await catalog(other.db, 'catalog')).toEqual({ value: 0 });
     await bump();
+    await nextTurn();
     expect(await catalog(other.db, 'catalog')).toEqual({ value: 1 });
     await bump();
     await bump();
+    await nextTurn();
     expect(await catalog(other.db, 'catalog')).toEqual({ value: 3 });
   });
 });

@@ -58,28 +58,53 @@ export function registerSqliteConnection(db: Kysely<Database>, connection: Cachi
   sqliteConnections.set(db.getExecutor().adapter, connection);
 }
 
-// The database's change mark on a connection: `data_version` moves with every commit of any
-// other connection (another worker, a script), `total_changes()` with every row this one changed.
-const markStatements = new WeakMap<CachingDatabase, Statement>();
+// The database's change mark on a connection, from two counters:
+// - `total_changes()`: every row this connection changed. Read at every mark: it needs no read
+//   transaction, so it is a fraction of a microsecond.
+// - `data_version`: every commit of any other connection (another worker, a script). Reading it
+//   takes a read transaction (file locks, a few microseconds), so it is read once per turn of
+//   the event loop and shared by the requests of that turn. Those requests arrived together
+//   with any commit that ends within the turn, so either order is a true one; from the next
+//   turn on, the commit is seen.
+interface MarkCounters {
+  changes: Statement;
+  version: Statement;
+  /** The other connections' counter as read in this turn of the event loop. */
+  versionThisTurn: number | undefined;
+}
+const markCounters = new WeakMap<CachingDatabase, MarkCounters>();
+
+function countersOf(connection: CachingDatabase): MarkCounters {
+  let counters = markCounters.get(connection);
+  if (!counters) {
+    counters = {
+      changes: connection.open.prepare('select total_changes()').pluck(),
+      version: connection.open.prepare('pragma data_version').pluck(),
+      versionThisTurn: undefined,
+    };
+    markCounters.set(connection, counters);
+  }
+  return counters;
+}
 
 /**
- * A mark that differs whenever the database may have changed since it was last taken: equal
- * marks mean every read would return what it returned then. Undefined where no cheap mark
- * exists (PostgreSQL, within a transaction, or while one is open on the connection).
+ * A mark that differs whenever the database may have changed since it was last taken (another
+ * connection's commit from the next turn of the event loop on): equal marks mean every read
+ * would return what it returned then. Undefined where no cheap mark exists (PostgreSQL, within a
+ * transaction, or while one is open on the connection).
  */
 export function changeMark(db: Db): string | undefined {
   if (db.isTransaction) return undefined;
   const connection = sqliteConnections.get(db.getExecutor().adapter);
   if (!connection || connection.inTransaction) return undefined;
-  let statement = markStatements.get(connection);
-  if (!statement) {
-    statement = connection.open
-      .prepare('select (select data_version from pragma_data_version), total_changes()')
-      .raw(true);
-    markStatements.set(connection, statement);
+  const counters = countersOf(connection);
+  if (counters.versionThisTurn === undefined) {
+    counters.versionThisTurn = counters.version.get() as number;
+    setImmediate(() => {
+      counters.versionThisTurn = undefined;
+    });
   }
-  const [version, changes] = statement.get() as [number, number];
-  return `${version}.${changes}`;
+  return `${counters.versionThisTurn}.${counters.changes.get() as number}`;
 }
 
 function directStatement(adapter: object, sql: string): DirectStatement | undefined {
