@@ -104,3 +104,49 @@ describe('browser transport', () => {
     expect(seen.at(-1)).toBe(4);
   });
 });
+
+describe('answers the page asked for ahead', () => {
+  const page = globalThis as { tvrAnswersAhead?: Record<string, Promise<Response> | undefined> };
+  const echo = `${baseUri}/api/echo`;
+  const ahead = (answer: Promise<Response>) => {
+    answer.catch(() => {});
+    page.tvrAnswersAhead = { [echo]: answer };
+  };
+  const keptAnswer = () => Promise.resolve(Response.json({ asked: 'ahead' }));
+
+  it('are taken once, by the first plain GET of their address; later ones ask the service', async () => {
+    const { api } = client();
+    ahead(keptAnswer());
+    expect(await api.request('/api/echo')).toEqual({ asked: 'ahead' });
+    expect(await api.request('/api/echo')).toMatchObject({ method: 'GET', aliasCookie: null });
+  });
+
+  it('are left to others by a request with a session, and asked again when they failed', async () => {
+    const { api } = client();
+    await api.request('/api/auth/login', {
+      method: 'POST',
+      body: { email: 'a@example.test', password: 'x' },
+    });
+    ahead(keptAnswer());
+    expect(await api.request('/api/echo')).toMatchObject({ aliasCookie: `tvr_session=${BROWSER_TOKEN}` });
+    expect(page.tvrAnswersAhead?.[echo]).toBeDefined();
+
+    const signedOut = client().api;
+    ahead(Promise.reject(new TypeError('Failed to fetch')));
+    expect(await signedOut.request('/api/echo')).toMatchObject({ method: 'GET', aliasCookie: null });
+  });
+
+  it('are asked for by the page script under the addresses the client asks for', async () => {
+    page.tvrAnswersAhead = undefined;
+    const script = document.createElement('script');
+    script.src = '/start-ahead.js';
+    const loaded = new Promise((resolve) => script.addEventListener('load', resolve));
+    document.head.append(script);
+    await loaded;
+    // The client's addresses are its URLs' href: the origin and the path.
+    expect(Object.keys(page.tvrAnswersAhead ?? {})).toEqual(
+      ['/api/config', '/api/catalog'].map((path) => new URL(path, location.origin).href),
+    );
+    page.tvrAnswersAhead = undefined;
+  });
+});

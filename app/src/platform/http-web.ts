@@ -1,6 +1,8 @@
 // Browser transport: fetch without the browser's cookie jar. Scripts may neither send "Cookie"
 // nor read "Set-Cookie", so the session travels under alias headers the service understands:
 // "Cookie" goes out as "X-Tvr-Cookie", and the answer's "X-Tvr-Set-Cookie" comes back as "set-cookie".
+
+import { takeAnswerAhead } from './answers-ahead';
 import {
   announcedLength,
   type HttpRequest,
@@ -43,8 +45,8 @@ export class WebHttpTransport implements HttpTransport {
 
     let timer = arm(request.sendTimeoutMs);
     let response: Response;
-    try {
-      response = await this.fetcher(request.url, {
+    const ask = () =>
+      this.fetcher(request.url, {
         method: request.method,
         headers,
         body: request.body as Uint8Array<ArrayBuffer> | undefined,
@@ -56,6 +58,10 @@ export class WebHttpTransport implements HttpTransport {
         cache: request.revalidate ? 'no-cache' : 'no-store',
         signal: controller.signal,
       });
+    // A plain signed-out GET the page asked for ahead; should that have failed, it is asked again.
+    const ahead = isPlainGet(request) ? takeAnswerAhead(request.url) : undefined;
+    try {
+      response = await (ahead ? unlessAborted(ahead, controller.signal).catch(ask) : ask());
     } catch (error) {
       request.signal?.removeEventListener('abort', stop);
       throw failure(error, timedOut, request.signal);
@@ -80,6 +86,26 @@ export class WebHttpTransport implements HttpTransport {
       request.signal?.removeEventListener('abort', stop);
     }
   }
+}
+
+/** A GET without a body or a session, read whole: what the page may have asked for ahead. */
+function isPlainGet(request: HttpRequest): boolean {
+  return (
+    request.method === 'GET' &&
+    request.body === undefined &&
+    !request.followRedirects &&
+    !Object.keys(request.headers).some((name) => name.toLowerCase() === 'cookie')
+  );
+}
+
+/** The promise's outcome, or the signal's abort, whichever comes first. */
+function unlessAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const abort = () => reject(signal.reason);
+    if (signal.aborted) return abort();
+    signal.addEventListener('abort', abort, { once: true });
+    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
+  });
 }
 
 async function readWithProgress(

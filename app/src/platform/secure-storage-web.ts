@@ -41,7 +41,7 @@ function finished(transaction: IDBTransaction): Promise<void> {
 }
 
 /**
- * The list of databases the page asked for before the app's code arrived (public/storage-warm-up.js),
+ * The list of databases the page asked for before the app's code arrived (public/start-ahead.js),
  * taken once, for the page's own database factory only.
  */
 function earlyDatabaseList(factory: IDBFactory): Promise<IDBDatabaseInfo[]> | undefined {

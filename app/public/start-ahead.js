@@ -1,0 +1,30 @@
+// Loaded by the page ahead of the app, on its own, to start what takes longest before the
+// sign-in screen while the app's code arrives:
+// - the browser's database service starts up on a page's first request, which on a first start
+//   takes longer than anything else: the list of databases is asked for here, and the secure
+//   store takes the answer (platform/secure-storage-web.ts) instead of asking again;
+// - the public configuration and catalogue, which start-up fetches first: asked for here with
+//   the same request the app makes while signed out, and taken once by the app's first request
+//   for each (platform/answers-ahead.ts). Not in the native app: its service lives elsewhere.
+try {
+  const list = globalThis.indexedDB?.databases?.();
+  list?.catch(() => {});
+  globalThis.tvrDatabaseList = list;
+} catch {
+  // Without the early answer the secure store asks itself.
+}
+if (!globalThis.Capacitor?.isNativePlatform?.()) {
+  const answers = {};
+  for (const path of ['/api/config', '/api/catalog']) {
+    const answer = fetch(path, {
+      headers: { Accept: 'application/json' },
+      credentials: 'omit',
+      cache: 'no-cache',
+      redirect: 'manual',
+    });
+    // A failure is the app's to meet: it then asks again itself.
+    answer.catch(() => {});
+    answers[location.origin + path] = answer;
+  }
+  globalThis.tvrAnswersAhead = answers;
+}
