@@ -1,7 +1,9 @@
 // Reads remembered while the database is unchanged. Polls read the same session and counters
-// again and again, and nearly always find them as they were; the change mark of the connection
-// (one statement without a table) says when a remembered row is still exactly what the read
-// would return. Any change anywhere, in this process or another, forgets every remembered row.
+// again and again, and nearly always find them as they were; the connection's change mark
+// (`changeMark`, far cheaper than a read) says when a remembered row is still exactly what the
+// read would return. Any change anywhere, in this process or another, forgets every remembered
+// row: this process's own writes at once, other processes' commits from the next turn of the
+// event loop on.
 import { changeMark, type PreparedQuery } from './prepared.ts';
 import type { Db } from './transaction.ts';
 
