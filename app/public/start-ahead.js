@@ -16,12 +16,19 @@ try {
 if (!globalThis.Capacitor?.isNativePlatform?.()) {
   const answers = {};
   for (const path of ['/api/config', '/api/catalog']) {
+    // Read whole here, in the idle moments before the app's code runs, so that taking it costs
+    // the app no further turns of the event loop.
     const answer = fetch(path, {
       headers: { Accept: 'application/json' },
       credentials: 'omit',
       cache: 'no-cache',
       redirect: 'manual',
-    });
+    }).then(async (response) => ({
+      status: response.status,
+      type: response.type,
+      headers: [...response.headers],
+      body: await response.arrayBuffer(),
+    }));
     // A failure is the app's to meet: it then asks again itself.
     answer.catch(() => {});
     answers[location.origin + path] = answer;

@@ -1,6 +1,6 @@
 // Start-up, in a fixed order, each step awaited: push, notifications, the stored theme (applied
-// before the first frame), the portrait lock, the server client and the app state; then the root
-// view. The stored session is asked for first of all (session-read-ahead.ts), and the worker
+// before the first frame), the portrait lock, the server client and the app state, whose start
+// begins here; then the root view. The stored session is asked for first of all (session-read-ahead.ts), and the worker
 // registers once the first frame is drawn. The first screens are plain React; Ionic's runtime
 // (with its global set-up in widgets/ionic-setup.ts) loads with the signed-in chunk or the first
 // dialog.
@@ -24,6 +24,9 @@ import { appSecureStorage } from './platform/secure-storage';
 import { TavoriApp } from './tavori-app';
 import { applyTheme, effectiveBrightness } from './widgets/theme';
 
+/** How long a signed-out start may take before the loading face is drawn. */
+const FIRST_FACE_WAIT_MS = 50;
+
 async function start(): Promise<void> {
   // A new build waiting in the service worker takes over now, before anything of this one loads.
   if (await appWorker().activateWaiting()) return;
@@ -42,9 +45,16 @@ async function start(): Promise<void> {
   });
   const tiles = import.meta.env.VITE_TILE_URL as string | undefined;
   const appState = new AppState(api, { push: appPush, tileUrlTemplate: tiles || undefined });
+  // Started before the first face. With no session stored, start-up needs only the public
+  // answers the page asked for ahead, so it usually ends within a few tasks: the sign-in screen is
+  // then the first face, not the loading face for a frame or two. With a session (or perhaps one)
+  // stored, the loading face is drawn at once, as it is whenever start-up takes longer.
+  const starting = appState.start();
+  if (api.knownSignedOut)
+    await Promise.race([starting, new Promise((resolve) => setTimeout(resolve, FIRST_FACE_WAIT_MS))]);
   const root = createRoot(document.getElementById('root')!);
-  // The loading face is drawn in this task, not one scheduled after it.
-  flushSync(() => root.render(<TavoriApp appState={appState} />));
+  // The first face is drawn in this task, not one scheduled after it.
+  flushSync(() => root.render(<TavoriApp appState={appState} alreadyStarted />));
   // The worker (the offline copy of the app) registers once the first frame is on screen.
   requestAnimationFrame(() => setTimeout(() => appWorker().register(), 0));
 }

@@ -21,6 +21,7 @@ afterEach(cleanup);
 class FlakyService implements HttpTransport {
   up = false;
   hold = false;
+  requests = 0;
   private waiting: Array<() => void> = [];
 
   release(): void {
@@ -29,6 +30,7 @@ class FlakyService implements HttpTransport {
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
+    this.requests += 1;
     if (this.hold) await new Promise<void>((go) => this.waiting.push(go));
     if (!this.up) throw new TransportConnectionError('down');
     const path = new URL(request.url).pathname;
@@ -62,6 +64,29 @@ describe('TavoriApp', () => {
     await expect.element(page.getByTestId('app_loading')).toBeVisible();
     service.release();
     await expect.element(page.getByTestId('welcome_start')).toBeVisible();
+  });
+
+  it('draws the face of a start begun before it without starting again', async () => {
+    const service = new FlakyService();
+    service.up = true;
+    const api = new ApiClient({
+      baseUri: 'https://tavori.test',
+      transport: service,
+      secureStorage: new FakeSecureStorage(),
+    });
+    const appState = new AppState(api);
+    await appState.start();
+    const asked = service.requests;
+    render(
+      <TavoriApp
+        appState={appState}
+        appearance={new AppearanceController(new FakePreferences())}
+        alreadyStarted
+      />,
+    );
+    await expect.element(page.getByTestId('welcome_start')).toBeVisible();
+    expect(page.getByTestId('app_loading').elements()).toHaveLength(0);
+    expect(service.requests).toBe(asked);
   });
 
   it('follows the appearance controller', async () => {

@@ -28,9 +28,16 @@ export interface TavoriAppProps {
   appearance?: AppearanceController;
   /** The device position for the nearby search; the platform's by default (tests pass a fake). */
   locationService?: LocationService;
+  /** The app state's start is already running or done (the entry starts it before the first face). */
+  alreadyStarted?: boolean;
 }
 
-export function TavoriApp({ appState, appearance = appAppearance, locationService }: TavoriAppProps) {
+export function TavoriApp({
+  appState,
+  appearance = appAppearance,
+  locationService,
+  alreadyStarted = false,
+}: TavoriAppProps) {
   useObservable(appState);
   useObservable(appearance);
   const brightness = effectiveBrightness(appearance.mode, useSystemDark());
@@ -44,7 +51,7 @@ export function TavoriApp({ appState, appearance = appAppearance, locationServic
   }, [brightness]);
 
   // Started as the first frame commits, so the session restore runs while it is drawn.
-  const started = useRef(false);
+  const started = useRef(alreadyStarted);
   useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;

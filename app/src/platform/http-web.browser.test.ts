@@ -1,6 +1,8 @@
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { ApiClient, ApiError, MESSAGES } from '../core/api';
 import { BROWSER_MEDIA_PATH, BROWSER_TOKEN } from '../test-support/browser-fixtures';
+import type { AnswerAhead } from './answers-ahead';
+import { TransportTimeout } from './http';
 import { WebHttpTransport } from './http-web';
 import { WebSecureStorage } from './secure-storage-web';
 
@@ -106,13 +108,18 @@ describe('browser transport', () => {
 });
 
 describe('answers the page asked for ahead', () => {
-  const page = globalThis as { tvrAnswersAhead?: Record<string, Promise<Response> | undefined> };
+  const page = globalThis as { tvrAnswersAhead?: Record<string, Promise<AnswerAhead> | undefined> };
   const echo = `${baseUri}/api/echo`;
-  const ahead = (answer: Promise<Response>) => {
+  const ahead = (answer: Promise<AnswerAhead>) => {
     answer.catch(() => {});
     page.tvrAnswersAhead = { [echo]: answer };
   };
-  const keptAnswer = () => Promise.resolve(Response.json({ asked: 'ahead' }));
+  const keptAnswer = async (): Promise<AnswerAhead> => ({
+    status: 200,
+    type: 'basic',
+    headers: [['content-type', 'application/json']],
+    body: new TextEncoder().encode(JSON.stringify({ asked: 'ahead' })).buffer,
+  });
 
   it('are taken once, by the first plain GET of their address; later ones ask the service', async () => {
     const { api } = client();
@@ -136,6 +143,25 @@ describe('answers the page asked for ahead', () => {
     expect(await signedOut.request('/api/echo')).toMatchObject({ method: 'GET', aliasCookie: null });
   });
 
+  it('fail a request whose send limit or signal ends first, as its own asking would', async () => {
+    const plainGet = {
+      url: echo,
+      method: 'GET',
+      headers: {},
+      followRedirects: false,
+      responseTimeoutMs: 5_000,
+    };
+    ahead(new Promise(() => {}));
+    await expect(new WebHttpTransport().send({ ...plainGet, sendTimeoutMs: 30 })).rejects.toBeInstanceOf(
+      TransportTimeout,
+    );
+    const stop = new AbortController();
+    ahead(new Promise(() => {}));
+    const sent = new WebHttpTransport().send({ ...plainGet, sendTimeoutMs: 5_000, signal: stop.signal });
+    stop.abort(new Error('left the screen'));
+    await expect(sent).rejects.toThrow('left the screen');
+  });
+
   it('are asked for by the page script under the addresses the client asks for', async () => {
     page.tvrAnswersAhead = undefined;
     const script = document.createElement('script');
@@ -147,6 +173,13 @@ describe('answers the page asked for ahead', () => {
     expect(Object.keys(page.tvrAnswersAhead ?? {})).toEqual(
       ['/api/config', '/api/catalog'].map((path) => new URL(path, location.origin).href),
     );
+    // Read whole, whatever this page's server answers there.
+    const asked: Record<string, Promise<AnswerAhead> | undefined> = page.tvrAnswersAhead ?? {};
+    for (const answer of Object.values(asked)) {
+      const read = await answer;
+      expect(read?.body).toBeInstanceOf(ArrayBuffer);
+      expect(read?.status).toBeGreaterThanOrEqual(200);
+    }
     page.tvrAnswersAhead = undefined;
   });
 });

@@ -2,7 +2,7 @@
 // nor read "Set-Cookie", so the session travels under alias headers the service understands:
 // "Cookie" goes out as "X-Tvr-Cookie", and the answer's "X-Tvr-Set-Cookie" comes back as "set-cookie".
 
-import { takeAnswerAhead } from './answers-ahead';
+import { type AnswerAhead, takeAnswerAhead } from './answers-ahead';
 import {
   announcedLength,
   type HttpRequest,
@@ -27,6 +27,11 @@ export class WebHttpTransport implements HttpTransport {
     if (request.onUploadProgress && request.body && typeof XMLHttpRequest !== 'undefined') {
       return sendWithUploadProgress(request, request.onUploadProgress);
     }
+    // A plain signed-out GET the page asked for ahead; should that have failed, it is asked again.
+    const ahead = isPlainGet(request) ? takeAnswerAhead(request.url) : undefined;
+    const taken = ahead && (await answerAhead(ahead, request));
+    if (taken) return taken;
+
     const controller = new AbortController();
     let timedOut = false;
     const stop = () => controller.abort(request.signal?.reason);
@@ -45,8 +50,8 @@ export class WebHttpTransport implements HttpTransport {
 
     let timer = arm(request.sendTimeoutMs);
     let response: Response;
-    const ask = () =>
-      this.fetcher(request.url, {
+    try {
+      response = await this.fetcher(request.url, {
         method: request.method,
         headers,
         body: request.body as Uint8Array<ArrayBuffer> | undefined,
@@ -58,10 +63,6 @@ export class WebHttpTransport implements HttpTransport {
         cache: request.revalidate ? 'no-cache' : 'no-store',
         signal: controller.signal,
       });
-    // A plain signed-out GET the page asked for ahead; should that have failed, it is asked again.
-    const ahead = isPlainGet(request) ? takeAnswerAhead(request.url) : undefined;
-    try {
-      response = await (ahead ? unlessAborted(ahead, controller.signal).catch(ask) : ask());
     } catch (error) {
       request.signal?.removeEventListener('abort', stop);
       throw failure(error, timedOut, request.signal);
@@ -94,18 +95,42 @@ function isPlainGet(request: HttpRequest): boolean {
     request.method === 'GET' &&
     request.body === undefined &&
     !request.followRedirects &&
+    !request.onProgress &&
     !Object.keys(request.headers).some((name) => name.toLowerCase() === 'cookie')
   );
 }
 
-/** The promise's outcome, or the signal's abort, whichever comes first. */
-function unlessAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const abort = () => reject(signal.reason);
-    if (signal.aborted) return abort();
-    signal.addEventListener('abort', abort, { once: true });
-    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
+/**
+ * The answer asked for ahead as this request's answer, within its send limit and its signal (which
+ * fail it as they would a request); undefined when asking ahead failed, so it is asked again.
+ */
+async function answerAhead(
+  ahead: Promise<AnswerAhead>,
+  request: HttpRequest,
+): Promise<HttpResponse | undefined> {
+  const signal = request.signal;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let abort = () => {};
+  const limits = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new TransportTimeout()), request.sendTimeoutMs);
+    abort = () => reject(failure(undefined, false, signal));
+    if (signal?.aborted) abort();
+    signal?.addEventListener('abort', abort, { once: true });
   });
+  try {
+    const answer = await Promise.race([ahead.catch(() => undefined), limits]);
+    if (!answer) return undefined;
+    if (answer.type === 'opaqueredirect')
+      return { status: answer.status, headers: {}, body: new Uint8Array() };
+    return {
+      status: answer.status,
+      headers: answerHeaders(new Headers(answer.headers)),
+      body: new Uint8Array(answer.body),
+    };
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', abort);
+  }
 }
 
 async function readWithProgress(
