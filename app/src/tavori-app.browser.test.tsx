@@ -39,15 +39,18 @@ class FlakyService implements HttpTransport {
   }
 }
 
+const apiOf = (service: FlakyService) =>
+  new ApiClient({
+    baseUri: 'https://tavori.test',
+    transport: service,
+    secureStorage: new FakeSecureStorage(),
+  });
+
 describe('TavoriApp', () => {
   it('shows the brand and a spinner while starting, the error with a retry, then the sign-in screen', async () => {
     const service = new FlakyService();
     service.hold = true;
-    const api = new ApiClient({
-      baseUri: 'https://tavori.test',
-      transport: service,
-      secureStorage: new FakeSecureStorage(),
-    });
+    const api = apiOf(service);
     const appState = new AppState(api);
     render(<TavoriApp appState={appState} appearance={new AppearanceController(new FakePreferences())} />);
 
@@ -69,11 +72,7 @@ describe('TavoriApp', () => {
   it('draws the face of a start begun before it without starting again', async () => {
     const service = new FlakyService();
     service.up = true;
-    const api = new ApiClient({
-      baseUri: 'https://tavori.test',
-      transport: service,
-      secureStorage: new FakeSecureStorage(),
-    });
+    const api = apiOf(service);
     const appState = new AppState(api);
     await appState.start();
     const asked = service.requests;
@@ -92,11 +91,7 @@ describe('TavoriApp', () => {
   it('follows the appearance controller', async () => {
     const service = new FlakyService();
     service.up = true;
-    const api = new ApiClient({
-      baseUri: 'https://tavori.test',
-      transport: service,
-      secureStorage: new FakeSecureStorage(),
-    });
+    const api = apiOf(service);
     const appearance = new AppearanceController(new FakePreferences());
     render(<TavoriApp appState={new AppState(api)} appearance={appearance} />);
     await expect.element(page.getByTestId('welcome_start')).toBeVisible();
