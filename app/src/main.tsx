@@ -24,7 +24,7 @@ import { appSecureStorage } from './platform/secure-storage';
 import { TavoriApp } from './tavori-app';
 import { applyTheme, effectiveBrightness } from './widgets/theme';
 
-/** How long a signed-out start may take before the loading face is drawn. */
+/** How long a start without a known session may take before the loading face is drawn. */
 const FIRST_FACE_WAIT_MS = 50;
 
 async function start(): Promise<void> {
@@ -45,12 +45,13 @@ async function start(): Promise<void> {
   });
   const tiles = import.meta.env.VITE_TILE_URL as string | undefined;
   const appState = new AppState(api, { push: appPush, tileUrlTemplate: tiles || undefined });
-  // Started before the first face. With no session stored, start-up needs only the public
-  // answers the page asked for ahead, so it usually ends within a few tasks: the sign-in screen is
-  // then the first face, not the loading face for a frame or two. With a session (or perhaps one)
-  // stored, the loading face is drawn at once, as it is whenever start-up takes longer.
+  // Started before the first face. Without a session, start-up needs only the public answers the
+  // page asked for ahead (and, on a first start, the secure store's word that it is empty), so it
+  // usually ends within a few tasks: the sign-in screen is then the first face, not the loading
+  // face for a frame or two. With the flag saying a session is stored, the loading face is drawn
+  // at once, as it is whenever start-up takes longer.
   const starting = appState.start();
-  if (api.knownSignedOut)
+  if (sessionHint.read() !== true)
     await Promise.race([starting, new Promise((resolve) => setTimeout(resolve, FIRST_FACE_WAIT_MS))]);
   const root = createRoot(document.getElementById('root')!);
   // The first face is drawn in this task, not one scheduled after it.
