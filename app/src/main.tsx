@@ -1,7 +1,7 @@
 // Start-up, in a fixed order, each step awaited: push, notifications, the stored theme (applied
 // before the first frame), the portrait lock, the server client and the app state, whose start
-// begins here; then the root view. The stored session is asked for first of all (session-read-ahead.ts), and the worker
-// registers once the first frame is drawn. The first screens are plain React; Ionic's runtime
+// begins here; then the root view. The stored session is asked for first of all
+// (session-read-ahead.ts), and the worker registers once the first frame is drawn. The first screens are plain React; Ionic's runtime
 // (with its global set-up in widgets/ionic-setup.ts) loads with the signed-in chunk or the first
 // dialog.
 import { serviceAddress, sessionHint } from './session-read-ahead';
