@@ -4,7 +4,9 @@
 //     served the same way by the same service (budget: within 2×). Each start is timed twice: as
 //     Playwright's wait sees the control (the budget's figure so far) and by the first frame of
 //     the page that shows it (the "by the page's frames" lines), which the wait's polling steps
-//     and its late first look do not blur. The pages of a round run in a random order.
+//     and its late first look do not blur. The pages of a round run in a random order. The
+//     same starts are timed by their frames once more in a Chromium driven over its debugging
+//     pipe without the runtime agent Playwright enables (bench/tools/cdp-pipe.ts says why).
 // Run: npx tsx bench/client-budget.ts [runs per page, default 5]
 // CLIENT_BUDGET_VARIANTS="label=dir,label=dir" adds other builds (a built app/dist copied elsewhere),
 // each served the same way and measured in the same rounds (by the page's frames, first visit and
@@ -19,6 +21,7 @@ import { chromium } from 'playwright-core';
 import { buildApp } from '../service/src/app.ts';
 import { readSettings } from '../service/src/settings.ts';
 import { prepareTls } from '../service/src/tls.ts';
+import { PipeBrowser } from './tools/cdp-pipe.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = path.join(ROOT, 'app', 'dist');
@@ -26,6 +29,15 @@ const RUNS = Math.min(20, Math.max(1, Number(process.argv[2] ?? 5)));
 const JS_BUDGET_KB = 150;
 const TIME_BUDGET_RATIO = 2;
 const READY = '[data-testid="welcome_start"]';
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const BROWSER_ARGS = [
+  '--ignore-certificate-errors',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+];
+/** A returning member who signed out: the flag beside the secure store says no session is stored. */
+const SIGNED_OUT_FLAG = "localStorage.setItem('tvr_native_session_' + location.origin + ':stored', '0');";
 const VARIANTS = (process.env.CLIENT_BUDGET_VARIANTS ?? '')
   .split(',')
   .filter((entry) => entry.includes('='))
@@ -97,6 +109,47 @@ const READY_WATCHER = `(() => {
   observer.observe(document, { childList: true, subtree: true, attributes: true });
 })();`;
 
+/** The same items in a random order. */
+function shuffled<T>(items: readonly T[]): T[] {
+  const out = [...items];
+  for (let index = out.length - 1; index > 0; index -= 1) {
+    const other = Math.floor(Math.random() * (index + 1));
+    [out[index], out[other]] = [out[other], out[index]];
+  }
+  return out;
+}
+
+/**
+ * Milliseconds from navigation start to the page's first frame showing the ready control, in a
+ * Chromium without the runtime agent (see bench/tools/cdp-pipe.ts): the bare page, a first
+ * visit and a member who signed out before, RUNS rounds each in a random order.
+ */
+async function startsWithoutInspector([bareUrl, clientUrl]: [string, string]) {
+  const browser = PipeBrowser.launch(CHROMIUM, BROWSER_ARGS);
+  const times = { bare: [] as number[], client: [] as number[], returning: [] as number[] };
+  const start = async (url: string, before: string) => {
+    const page = await browser.newPage(`${before}${READY_WATCHER}`, 4);
+    await page.goto(url);
+    const at = await page.waitForValue<number>('window.tvrReadyAt');
+    await page.close();
+    return at;
+  };
+  try {
+    const round = [
+      async () => void times.bare.push(await start(bareUrl, '')),
+      async () => void times.client.push(await start(clientUrl, '')),
+      async () => void times.returning.push(await start(clientUrl, SIGNED_OUT_FLAG)),
+    ];
+    // One warm-up of each, as above.
+    for (const measure of round) await measure();
+    for (const list of Object.values(times)) list.length = 0;
+    for (let run = 0; run < RUNS; run += 1) for (const measure of shuffled(round)) await measure();
+  } finally {
+    await browser.close();
+  }
+  return times;
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -156,15 +209,7 @@ async function main(): Promise<void> {
       returning: [],
     });
   }
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--ignore-certificate-errors',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-    ],
-  });
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: BROWSER_ARGS });
 
   /** The same starts timed by the page's own frames (see startTime). */
   const framed = { bare: [] as number[], client: [] as number[], returning: [] as number[] };
@@ -184,11 +229,7 @@ async function main(): Promise<void> {
       ignoreHTTPSErrors: true,
       locale: 'ru-RU',
     });
-    // A returning member who signed out: the flag beside the secure store says no session is stored.
-    if (returning)
-      await context.addInitScript(() =>
-        localStorage.setItem(`tvr_native_session_${location.origin}:stored`, '0'),
-      );
+    if (returning) await context.addInitScript({ content: SIGNED_OUT_FLAG });
     // The same watcher in both pages (see READY_WATCHER).
     await context.addInitScript({ content: READY_WATCHER });
     const page = await context.newPage();
@@ -230,12 +271,9 @@ async function main(): Promise<void> {
           async () => void (await startTime(`${variant.base}/`, true, variant.returning)),
         ]),
       ];
-      for (let index = round.length - 1; index > 0; index -= 1) {
-        const other = Math.floor(Math.random() * (index + 1));
-        [round[index], round[other]] = [round[other], round[index]];
-      }
-      for (const measure of round) await measure();
+      for (const measure of shuffled(round)) await measure();
     }
+    const quiet = await startsWithoutInspector([`${base}/bare.html`, `${base}/`]);
     const bareMs = median(bare);
     const clientMs = median(client);
     const ratio = clientMs / bareMs;
@@ -263,6 +301,19 @@ async function main(): Promise<void> {
     );
     console.log(
       `SUMMARY sign-in start ÷ bare page by the page's frames, signed out before (4× CPU) | ${frameSpread(framed.returning)} | `,
+    );
+    const quietRatios = (values: number[]) => {
+      const ratios = values.map((v, i) => v / quiet.bare[i]).sort((a, b) => a - b);
+      return `${(median(values) / median(quiet.bare)).toFixed(2)} (${ratios[0].toFixed(2)}–${ratios[ratios.length - 1].toFixed(2)})`;
+    };
+    console.log(
+      `Without an inspector, by the page's frames: bare page ${median(quiet.bare).toFixed(0)} ms, first visit ${median(quiet.client).toFixed(0)} ms, signed out before ${median(quiet.returning).toFixed(0)} ms`,
+    );
+    console.log(
+      `SUMMARY sign-in start ÷ bare page by the page's frames, no inspector, first visit (4× CPU) | ${quietRatios(quiet.client)} | `,
+    );
+    console.log(
+      `SUMMARY sign-in start ÷ bare page by the page's frames, no inspector, signed out before (4× CPU) | ${quietRatios(quiet.returning)} | `,
     );
     console.log(
       `Without the compile hint: ${median(plain).toFixed(0)} ms, ${(median(plain) / bareMs).toFixed(2)}×`,
