@@ -78,7 +78,7 @@ describe('own profile', () => {
     await h.screenshot(page, 'edit-profile');
     await checkA11y(page, 'profile form');
     await page.getByTestId('profile_field_city').fill('Казань');
-    await page.getByTestId('profile_field_hair').selectOption('Русые');
+    await page.getByTestId('profile_field_hair').fill('Русые');
     await page.getByTestId('profile_field_intent').fill('Компанию для прогулок по набережной');
     await page.getByTestId('profile_field_nationality').selectOption('Татары');
     const saved = page.waitForResponse((response) => response.url().endsWith('/api/profile'));

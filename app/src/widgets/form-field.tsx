@@ -52,6 +52,10 @@ export interface FormFieldProps {
   error?: string | null;
   /** Grey help text under the field when it has no error. */
   hint?: string;
+  /** Grey text inside the empty field. */
+  placeholder?: string;
+  /** Answers offered while typing; any other text is taken as well. */
+  suggestions?: readonly string[];
   maxLength?: number;
   /** Shows "n / max" under the field. */
   counter?: boolean;
@@ -76,6 +80,8 @@ export function FormField({
   onChange,
   error,
   hint,
+  placeholder,
+  suggestions,
   maxLength,
   counter = false,
   lines = 1,
@@ -97,6 +103,7 @@ export function FormField({
     value,
     disabled,
     maxLength,
+    placeholder,
     autoComplete,
     autoCapitalize,
     'aria-invalid': hasError,
@@ -118,6 +125,7 @@ export function FormField({
             {...common}
             type={type}
             inputMode={inputMode}
+            list={suggestions ? `${id}-suggestions` : undefined}
             enterKeyHint={enterKeyHint ?? (onSubmit ? 'done' : 'next')}
             onChange={(event) => onChange(event.target.value)}
             onKeyDown={(event) => {
@@ -133,6 +141,13 @@ export function FormField({
               }
             }}
           />
+        )}
+        {suggestions && lines <= 1 && (
+          <datalist id={`${id}-suggestions`}>
+            {suggestions.map((entry) => (
+              <option key={entry} value={entry} />
+            ))}
+          </datalist>
         )}
       </div>
       {hasError ? (

@@ -97,7 +97,7 @@ export function MarketplaceEditorScreen({ appState, kind, listing, page }: Marke
         <FormField
           label="Цена, ₽"
           value={state.price}
-          hint="Можно не указывать"
+          placeholder="Можно не указывать"
           inputMode="decimal"
           disabled={busy}
           testId="marketplace_price_field"

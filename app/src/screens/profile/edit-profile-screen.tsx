@@ -28,11 +28,13 @@ import {
 } from './edit-profile-state';
 import './profile.css';
 
-/** Questionnaire keys answered from a list, so that the search filter's exact match finds them. */
-const CHOICES: Partial<Record<ProfileFieldKey, readonly string[]>> = {
+/**
+ * Free-text questionnaire keys that offer the search filter's answers while typing, so that its
+ * exact match finds a member who takes one; any other text is kept as typed.
+ */
+const SUGGESTIONS: Partial<Record<TextKey, readonly string[]>> = {
   hair: hairOptions,
   eyes: eyeOptions,
-  nationality: nationalityOptions,
   skin: skinOptions,
   freeFrom: timeOptions(),
   freeTo: timeOptions(),
@@ -90,6 +92,7 @@ export function EditProfileScreen({ appState, page }: { appState: AppState; page
         inputMode={keyboard.inputMode}
         autoComplete={keyboard.autoComplete}
         autoCapitalize={keyboard.autoCapitalize}
+        suggestions={SUGGESTIONS[key]}
         error={required ? state.errors[key as 'name' | 'city' | 'partnerName'] : undefined}
         disabled={busy}
         testId={`profile_field_${key}`}
@@ -173,10 +176,9 @@ export function EditProfileScreen({ appState, page }: { appState: AppState; page
             </div>
           </>
         )}
-        {PROFILE_FIELDS.map(({ key, label }) => {
-          const names = CHOICES[key];
-          return names ? choice(key, label, names) : field(key, label);
-        })}
+        {PROFILE_FIELDS.map(({ key, label }) =>
+          key === 'nationality' ? choice(key, label, nationalityOptions) : field(key, label),
+        )}
         {field('hobbies', 'Интересы через запятую', { onSubmit: () => void state.save() })}
         {state.error !== null && (
           <p className="tvr-error-text tvr-form-error" role="alert">

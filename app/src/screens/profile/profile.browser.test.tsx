@@ -157,6 +157,12 @@ describe('EditProfileScreen', () => {
     await expect.element(page.getByTestId('profile_field_height')).toHaveAttribute('inputmode', 'numeric');
     await expect.element(page.getByTestId('profile_field_name')).toHaveAttribute('maxlength', '40');
     await expect.element(page.getByTestId('profile_field_nationality')).toHaveValue('Марсиане');
+    // The questionnaire's other answers are typed freely; the search filter's answers are offered.
+    const from = page.getByTestId('profile_field_freeFrom');
+    await from.fill('после работы');
+    await expect.element(from).toHaveValue('после работы');
+    const offered = document.getElementById(from.element().getAttribute('list') ?? '');
+    expect(offered?.querySelector('option[value="19:00"]')).not.toBeNull();
     await name.click();
     await userEvent.keyboard('{Enter}');
     await expect.element(page.getByTestId('profile_field_city')).toHaveFocus();
