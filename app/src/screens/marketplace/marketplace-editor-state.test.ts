@@ -120,7 +120,11 @@ describe('listing editor', () => {
     const { state } = editor('product', { id: 'x', kind: 'product', dealType: 'buy', title: 'Куплю' });
     expect(state.section).toBe('buy');
     state.setSection('service');
-    expect([state.serviceRole, state.kind, state.dealType]).toEqual(['sell', 'service', 'sell']);
+    expect([state.serviceRole, state.kind, state.dealType]).toEqual(['buy', 'service', 'buy']);
+    // Fixed once: back to goods and to services again keeps it.
+    state.setSection('sell');
+    state.setSection('service');
+    expect([state.serviceRole, state.dealType]).toEqual(['buy', 'buy']);
     const switched = editor('product', {
       id: 'y',
       kind: 'service',

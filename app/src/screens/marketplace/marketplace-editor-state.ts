@@ -119,9 +119,10 @@ export class MarketplaceEditorState extends ScreenController {
 
   setSection(value: string): void {
     const section = value === '' ? 'sell' : asSection(value);
-    if (section === 'service') this.fixRole();
     this.section = section;
     this.kind = section === 'service' ? 'service' : 'product';
+    // Fixed with the kind already "service": a goods "buy" listing keeps wanting, as a service.
+    if (section === 'service') this.fixRole();
     this.dealType = section === 'service' ? this.serviceRole : section;
     this.notify();
   }
