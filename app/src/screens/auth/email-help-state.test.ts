@@ -61,6 +61,12 @@ describe('the token of a pasted link', () => {
       operation: 'reset',
       token: TOKEN,
     },
+    {
+      name: 'a link that lost its scheme',
+      pasted: `tavori.example/auth/email?verify=${TOKEN}`,
+      operation: 'verify',
+      token: TOKEN,
+    },
     { name: 'a bare token', pasted: TOKEN, operation: 'verify', token: TOKEN },
     { name: 'a bare token with blanks', pasted: `  ${TOKEN}\t`, operation: 'reset', token: TOKEN },
     // Only an address or a bare token is read: words around the link make neither.

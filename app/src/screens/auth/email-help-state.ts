@@ -17,6 +17,9 @@ export const PASSWORD_REFUSAL = 'Новый пароль должен содер
 
 class CheckFailed extends Error {}
 
+/** Stands in for the scheme and host a pasted link may have lost ("tavori.example/…?reset=…"). */
+const LINK_BASE = 'https://link.invalid/';
+
 /**
  * The token of a pasted link: the query parameter named like the operation when the text is an
  * address that has it, otherwise the whole trimmed text (a bare token). Not yet checked.
@@ -25,7 +28,7 @@ export function tokenFromLink(pasted: string, operation: 'verify' | 'reset'): st
   const trimmed = pasted.trim();
   let url: URL | undefined;
   try {
-    url = new URL(trimmed);
+    url = new URL(trimmed, LINK_BASE);
   } catch {
     url = undefined;
   }
