@@ -76,10 +76,11 @@ describe('chat between two members', () => {
     await lookAt(alice.page, 'empty', SIZES);
 
     // The send button records while nothing is typed and sends once there is text.
-    expect(await alice.page.getByTestId('chat_send').getAttribute('title')).toBe(
+    expect(await alice.page.getByTestId('chat_send').getAttribute('aria-description')).toBe(
       'Записать голосовое сообщение',
     );
     await alice.page.getByTestId('chat_input').fill('Привет! Как прошёл день?');
+    expect(await alice.page.getByTestId('chat_send').getAttribute('aria-description')).toBeNull();
     expect(await alice.page.getByTestId('chat_send').getAttribute('title')).toBe('Отправить');
     const incoming = soundAsked(boris.page, 'incoming-message.wav');
     await alice.page.getByTestId('chat_send').click();

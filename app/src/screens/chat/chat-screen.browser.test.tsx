@@ -132,9 +132,10 @@ describe('ChatScreen', () => {
     const conversation = new Conversation();
     const { sounds, recorder } = await showChat(conversation);
     const send = page.getByTestId('chat_send');
-    await expect.element(send).toHaveAttribute('title', 'Записать голосовое сообщение');
+    await expect.element(send).toHaveAttribute('title', 'Отправить');
+    await expect.element(send).toHaveAttribute('aria-description', 'Записать голосовое сообщение');
     await userEvent.fill(page.getByTestId('chat_input'), '   ');
-    await expect.element(send).toHaveAttribute('title', 'Записать голосовое сообщение');
+    await expect.element(send).toHaveAttribute('aria-description', 'Записать голосовое сообщение');
     await send.click();
     await expect.element(page.getByTestId('chat_voice_time')).toHaveTextContent('Запись 0:00');
     expect(recorder.events).toEqual(['permission:voice', 'start:voice']);

@@ -411,8 +411,10 @@ function Composer({ state }: { state: ChatState }) {
               refocus.current = row.current?.contains(document.activeElement) ?? false;
               void state.send();
             }}
-            title={state.sendsText ? 'Отправить' : 'Записать голосовое сообщение'}
-            aria-label={state.sendsText ? 'Отправить' : 'Записать голосовое сообщение'}
+            // One tooltip for both faces; what the microphone does is told to screen readers.
+            title="Отправить"
+            aria-label="Отправить"
+            aria-description={state.sendsText ? undefined : 'Записать голосовое сообщение'}
             data-testid="chat_send"
           >
             {state.sending ? (
