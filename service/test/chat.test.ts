@@ -290,13 +290,19 @@ describe('reactions', () => {
     expect([res.status, res.body.error]).toEqual([400, 'Такая реакция недоступна.']);
   });
 
-  it('refuses reactions on deleted messages and from outside the conversation', async () => {
+  it('keeps the reactions of a deleted message, refuses new ones and those from outside', async () => {
     const [a, b] = await pair();
     const msg = await send(t, a, b, 'Исчезну');
-    await call(t, a, 'DELETE', `/api/social/messages/${msg.id}`);
+    await call(t, b, 'PUT', `/api/social/messages/${msg.id}/reaction`, { emoji: '😂' });
+    const deleted = await call(t, a, 'DELETE', `/api/social/messages/${msg.id}`);
+    expect((deleted.body.message as Message).reactions).toEqual([{ emoji: '😂', count: 1, mine: false }]);
     expect((await call(t, b, 'PUT', `/api/social/messages/${msg.id}/reaction`, { emoji: '👍' })).status).toBe(
       409,
     );
+    expect((await conversation(b, a)).messages[0]).toMatchObject({
+      deleted: true,
+      reactions: [{ emoji: '😂', count: 1, mine: true }],
+    });
     const other = await send(t, a, b, 'Живое');
     const stranger = await t.member();
     expect(

@@ -123,7 +123,8 @@ function records(
       row,
       viewerId,
       row.reply_to_id ? quoted.get(row.reply_to_id) : undefined,
-      row.deleted_at ? [] : (reactions.get(row.id) ?? []),
+      // A deleted message keeps the reactions it had; it takes no new ones.
+      reactions.get(row.id) ?? [],
     ),
   );
 }
