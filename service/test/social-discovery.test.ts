@@ -442,8 +442,14 @@ describe('supporters and wish ideas', () => {
 
   it('counts own plans held by at least two members, in their most frequent spelling', async () => {
     const [a, b, c, d] = [await t.member(), await t.member(), await t.member(), await t.member()];
-    // Only shared wishes count.
-    for (const m of [a, b, c, d]) await showOnMap(t, m, 55.75, 37.61);
+    // Shared or not: only the title and how many hold it are told, never who.
+    await showOnMap(t, a, 55.75, 37.61, {
+      photo: false,
+      bio: false,
+      mood: false,
+      wishes: true,
+      interests: false,
+    });
     await wishes(a, ['Сплав на байдарках']);
     await wishes(b, ['сплав на байдарках']);
     await wishes(c, ['Сплав на байдарках', 'Только моё желание']);

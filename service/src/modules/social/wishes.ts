@@ -96,13 +96,10 @@ export async function wishIdeas(db: Db): Promise<WishIdea[]> {
   const rows = await db
     .selectFrom('member_wishes')
     .innerJoin('users', 'users.id', 'member_wishes.user_id')
-    // Only wishes their members share count: a member's private list is nobody's business.
-    .innerJoin('member_social', 'member_social.user_id', 'member_wishes.user_id')
     .select(['member_wishes.title_key as key', 'member_wishes.title as title'])
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('users.status', '=', 'active')
     .where('users.profile_visibility', '=', 'visible')
-    .where('member_social.share_wishes', '=', 1)
     .where(sql<boolean>`length(trim(member_wishes.title)) <= ${OWN_IDEA_MAX_LENGTH}`)
     .where(({ not, exists, selectFrom }) =>
       not(
