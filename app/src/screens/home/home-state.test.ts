@@ -17,12 +17,15 @@ import { CATALOG_REFRESH_MS, HomeState, HomeTab, POLL_PERIOD_MS } from './home-s
 class ShellTransport implements HttpTransport {
   readonly paths: string[] = [];
   holding = false;
+  /** Matches answers are read from the service, then held until `release`. */
+  holdingAnswers = false;
   offline = false;
   matchesBody: unknown;
   /** Answer bodies replaced per path, from the real answer's body. */
   readonly rewrite = new Map<string, (body: Record<string, unknown>) => unknown>();
   /** Paths that fail as if the connection dropped. */
   readonly failing = new Set<string>();
+  answersHeld = 0;
   private held: Array<() => void> = [];
 
   constructor(private readonly inner: HttpTransport) {}
@@ -33,6 +36,7 @@ class ShellTransport implements HttpTransport {
 
   release(): void {
     this.holding = false;
+    this.holdingAnswers = false;
     for (const go of this.held.splice(0)) go();
   }
 
@@ -42,6 +46,10 @@ class ShellTransport implements HttpTransport {
     if (this.offline || this.failing.has(path)) throw new TransportConnectionError('offline');
     if (path === '/api/social/matches' && this.holding) await new Promise<void>((go) => this.held.push(go));
     const response = await this.inner.send(request);
+    if (path === '/api/social/matches' && this.holdingAnswers) {
+      this.answersHeld += 1;
+      await new Promise<void>((go) => this.held.push(go));
+    }
     if (path === '/api/social/matches' && this.matchesBody !== undefined) {
       return { ...response, body: new TextEncoder().encode(JSON.stringify(this.matchesBody)) };
     }
@@ -183,6 +191,43 @@ describe('HomeState polling', () => {
     shell.lifecycle.set('resumed');
     await settle(shell, '/api/social/matches', 2);
     expect(shell.home.pollTimer).not.toBeNull();
+    shell.home.dispose();
+  });
+});
+
+describe('HomeState matches feed', () => {
+  it('hands answers out in the order their fetches began; a fresh fetch joins none begun before', async () => {
+    const shell = await signedInShell(social);
+    const admirer = await social.member();
+    const admirerApi = new ApiClient({
+      baseUri: social.url,
+      transport: social.transport(),
+      secureStorage: new FakeSecureStorage(),
+    });
+    const signedIn = await admirerApi.request('/api/auth/login', {
+      method: 'POST',
+      body: { email: admirer.email, password: admirer.password },
+    });
+    const admirerId = String((signedIn.user as { id: unknown }).id);
+    await admirerApi.request(`/api/social/likes/${shell.appState.account?.id}`, { method: 'POST', body: {} });
+    const handed: unknown[][] = [];
+    shell.home.subscribeMatches((payload) => handed.push(payload.invitations as unknown[]));
+
+    // A poll reads the invitation, then the member likes back while its answer is on the way.
+    shell.transport.holdingAnswers = true;
+    const poll = shell.home.refreshMatches();
+    expect(shell.home.refreshMatches()).toBe(poll);
+    await vi.waitFor(() => expect(shell.transport.answersHeld).toBe(1));
+    await shell.appState.api.request(`/api/social/likes/${admirerId}`, { method: 'POST', body: {} });
+    shell.transport.holdingAnswers = false;
+    const fresh = await shell.home.refreshMatches({ fresh: true });
+    expect(fresh.invitations).toEqual([]);
+
+    shell.transport.release();
+    // The older answer arrives last and gives way to the newer one.
+    expect(await poll).toBe(fresh);
+    expect(handed).toEqual([[]]);
+    expect(shell.home.latestMatches?.payload).toBe(fresh);
     shell.home.dispose();
   });
 });

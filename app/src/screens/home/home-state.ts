@@ -47,6 +47,9 @@ export class HomeState extends Observable {
   latestMatches: { payload: JsonMap; at: number } | undefined;
   private readonly matchesListeners = new Set<(payload: JsonMap) => void>();
   private matchesFetch: Promise<JsonMap> | null = null;
+  /** Serial numbers of the newest matches fetch begun and of the newest payload handed out. */
+  private matchesBegun = 0;
+  private matchesHanded = 0;
 
   constructor(deps: HomeDependencies) {
     super();
@@ -121,11 +124,20 @@ export class HomeState extends Observable {
     }
   }
 
-  /** Fetches the matches payload now, joining a fetch already running; failures are raised. */
-  refreshMatches(): Promise<JsonMap> {
-    this.matchesFetch ??= this.appState.api.request('/api/social/matches').then(
+  /**
+   * Fetches the matches payload now, joining a fetch already running unless `fresh` asks for one
+   * begun after a write; failures are raised. Answers are handed out in the order their fetches
+   * began: one that arrives after a newer one resolves to the newer payload, so a poll begun
+   * before a like never brings back what the like changed.
+   */
+  refreshMatches({ fresh = false }: { fresh?: boolean } = {}): Promise<JsonMap> {
+    if (this.matchesFetch && !fresh) return this.matchesFetch;
+    const serial = ++this.matchesBegun;
+    const fetching: Promise<JsonMap> = this.appState.api.request('/api/social/matches').then(
       (payload) => {
-        this.matchesFetch = null;
+        if (this.matchesFetch === fetching) this.matchesFetch = null;
+        if (serial < this.matchesHanded && this.latestMatches) return this.latestMatches.payload;
+        this.matchesHanded = serial;
         if (!this.disposed) {
           this.latestMatches = { payload, at: this.now() };
           for (const listener of this.matchesListeners) listener(payload);
@@ -133,11 +145,12 @@ export class HomeState extends Observable {
         return payload;
       },
       (error: unknown) => {
-        this.matchesFetch = null;
+        if (this.matchesFetch === fetching) this.matchesFetch = null;
         throw error;
       },
     );
-    return this.matchesFetch;
+    this.matchesFetch = fetching;
+    return fetching;
   }
 
   subscribeMatches(listener: (payload: JsonMap) => void): () => void {

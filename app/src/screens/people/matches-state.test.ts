@@ -170,6 +170,45 @@ describe('MatchesState', () => {
     expect(tab.state.acceptingId).toBeNull();
   });
 
+  it('an answer given while a poll is on its way waits for it and loads again', async () => {
+    const me = await signedInMember(service);
+    const admirer = await signedInMember(service, { name: 'Зоя' });
+    await like(admirer, me);
+    const tab = matchesTab(me, {
+      onChat: (seen) => expect(seen.state.invitations).toEqual([]),
+    });
+    await tab.state.load();
+    // The next matches answer is read before the like back, and held on its way.
+    let answered = false;
+    let arrive = () => {};
+    const held = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    let likedBack = false;
+    const send = me.transport.send.bind(me.transport);
+    me.transport.send = async (request) => {
+      const response = await send(request);
+      if (request.method === 'POST') likedBack = true;
+      if (!answered && request.url.endsWith('/api/social/matches')) {
+        answered = true;
+        await held;
+      }
+      return response;
+    };
+    const tick = tab.state.load({ quiet: true });
+    await vi.waitFor(() => expect(answered).toBe(true));
+    const accepting = tab.state.accept(tab.state.invitations[0]);
+    await vi.waitFor(() => expect(likedBack).toBe(true));
+    // Everything the like's answer sets going runs before the held answer arrives.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    arrive();
+    await Promise.all([tick, accepting]);
+    expect(tab.notices).toEqual([]);
+    expect(tab.chats.map((peer) => peer.id)).toEqual([admirer.id]);
+    expect(tab.state.invitations).toEqual([]);
+    expect(tab.state.matches.map((person) => person.id)).toEqual([admirer.id]);
+  });
+
   it('a failed answer plays the error sound and tells why', async () => {
     const me = await signedInMember(service);
     const admirer = await signedInMember(service);

@@ -15,8 +15,11 @@ export const MATCHES_REFRESH_MS = 25_000;
 export interface MatchesFeed {
   /** The newest payload and when it arrived (milliseconds of the feed's clock). */
   readonly latestMatches: { payload: JsonMap; at: number } | undefined;
-  /** Fetches the payload now, joining a fetch already running; failures are raised. */
-  refreshMatches(): Promise<JsonMap>;
+  /**
+   * Fetches the payload now, joining a fetch already running unless `fresh` asks for one begun
+   * now; an answer overtaken by a newer one resolves to the newer payload. Failures are raised.
+   */
+  refreshMatches(options?: { fresh?: boolean }): Promise<JsonMap>;
   /** Told of every payload that arrives. */
   subscribeMatches(listener: (payload: JsonMap) => void): () => void;
 }
@@ -69,6 +72,8 @@ export class MatchesState extends ScreenController {
   private readonly now: () => number;
   private readonly cleanups: Array<() => void> = [];
   private started = false;
+  /** The load under way, if any. */
+  private running: Promise<void> | null = null;
 
   constructor(private readonly deps: MatchesDependencies) {
     super();
@@ -87,18 +92,40 @@ export class MatchesState extends ScreenController {
     this.schedule();
   }
 
-  async load({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
-    if (this.busy || !this.deps.appState.socialEnabled) {
+  /**
+   * Loads the list; a load already under way is joined, unless `fresh` asks for an answer begun
+   * after a write the member just made (a like, a chat closed): it then loads again once the
+   * running one ends.
+   */
+  async load({ quiet = false, fresh = false }: { quiet?: boolean; fresh?: boolean } = {}): Promise<void> {
+    if (!this.deps.appState.socialEnabled) {
       if (!this.disposed && this.loading) {
         this.loading = false;
         this.notify();
       }
       return;
     }
+    if (this.running) {
+      if (!fresh) return this.running;
+      await this.running;
+      // A load begun meanwhile began after the write as well.
+      if (this.running !== null) return this.running;
+      if (this.disposed) return;
+    }
+    const running = this.fetchOnce(quiet, fresh).finally(() => {
+      if (this.running !== running) return;
+      this.running = null;
+      this.busy = false;
+    });
+    this.running = running;
     this.busy = true;
+    return running;
+  }
+
+  private async fetchOnce(quiet: boolean, fresh: boolean): Promise<void> {
     try {
       const payload = await (this.deps.feed
-        ? this.deps.feed.refreshMatches()
+        ? this.deps.feed.refreshMatches({ fresh })
         : this.deps.appState.api.request('/api/social/matches'));
       this.apply(payload);
     } catch (error) {
@@ -107,7 +134,6 @@ export class MatchesState extends ScreenController {
         this.notify();
       }
     } finally {
-      this.busy = false;
       if (!this.disposed) {
         this.loading = false;
         this.notify();
@@ -143,11 +169,11 @@ export class MatchesState extends ScreenController {
         `/api/social/likes/${encodeURIComponent(person.id)}`,
         { method: 'POST', body: {} },
       );
-      await this.load();
+      await this.load({ fresh: true });
       if (!this.disposed && answer.matched === true) {
         void this.deps.sounds.play(AppSound.newMatch);
         await this.deps.openChat(new Person({ ...person.data, matched: true }));
-        await this.load();
+        await this.load({ fresh: true });
       }
     } catch (error) {
       void this.deps.sounds.play(AppSound.error);
@@ -163,13 +189,13 @@ export class MatchesState extends ScreenController {
   /** A match tile: the chat, then a fresh list. */
   async openMatch(person: Person): Promise<void> {
     await this.deps.openChat(person);
-    if (!this.disposed) await this.load();
+    if (!this.disposed) await this.load({ fresh: true });
   }
 
   /** An invitation tile: the person's page, then a fresh list. */
   async openInvitation(person: Person): Promise<void> {
     await this.deps.openPerson(person);
-    if (!this.disposed) await this.load();
+    if (!this.disposed) await this.load({ fresh: true });
   }
 
   onLifecycle(state: LifecycleState): void {
