@@ -254,6 +254,11 @@ export class ApiClient {
     return this.sessionHint?.read() === false;
   }
 
+  /** True when the plain flag says a session is stored (the store itself not read yet). */
+  get knownStored(): boolean {
+    return this.sessionHint?.read() === true;
+  }
+
   /** Reads the stored token, if any, into `token`. */
   async restore(): Promise<void> {
     this.currentToken = await this.sessionStore.read();

@@ -1,7 +1,7 @@
 // The start against the service with the session flag: the flag follows the stored token, a
 // start that knows no session is stored never reads the secure store, a missing flag with a
 // stored token still signs in without a signed-out frame, and configuration and catalogue are
-// asked for while the store is still being read.
+// asked for while the store is still being read unless the flag says a session is stored.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeSecureStorage } from '../platform/secure-storage-fake';
 import { MemorySessionHint } from '../platform/session-hint-memory';
@@ -102,6 +102,18 @@ describe('start with the session flag', () => {
     expect(faces.at(-1)).toBe('home');
     expect(transport.lines.at(-1)).toBe('GET /api/auth/me');
     expect(hint.value).toBe(true);
+  });
+
+  it('with the flag saying a session is stored, asks for configuration and catalogue with it', async () => {
+    const first = setup(new FakeSecureStorage(), new MemorySessionHint());
+    await first.state.login(member.email, member.password);
+    const storage = new FakeSecureStorage({ [first.api.sessionStore.key]: first.api.token ?? '' });
+    const { state, transport, faces } = setup(storage, new MemorySessionHint(true));
+    await state.start();
+    expect(faces.at(-1)).toBe('home');
+    expect(transport.lines).toEqual(['GET /api/config', 'GET /api/catalog', 'GET /api/auth/me']);
+    for (const request of transport.sent)
+      expect(request.headers.Cookie).toBe(`tvr_session=${first.api.token}`);
   });
 
   it('ends in the start error when the store fails, as before', async () => {

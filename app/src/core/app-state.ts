@@ -62,13 +62,14 @@ export class AppState extends Observable {
     this.error = null;
     this.notify();
     try {
-      // Configuration and catalogue are fetched while the session is restored (public answers,
-      // the same with or without the cookie) and applied once it is; with the flag saying no
+      // Configuration and catalogue carry the session as every request does: with the flag
+      // saying one is stored they follow its restore; otherwise they are asked for while the
+      // store confirms that it is empty, and applied once it has. With the flag saying no
       // session is stored, the secure store is not read at all.
-      const fetching = this.fetchCatalog();
-      fetching.catch(() => {});
+      const ahead = this.api.knownStored ? undefined : this.fetchCatalog();
+      ahead?.catch(() => {});
       if (!this.api.knownSignedOut) await this.api.restore();
-      this.applyCatalog(await fetching);
+      this.applyCatalog(await (ahead ?? this.fetchCatalog()));
       if (this.api.token !== null) {
         try {
           const answer = await this.api.request('/api/auth/me');

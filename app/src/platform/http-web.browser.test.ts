@@ -1,10 +1,11 @@
 import { afterAll, describe, expect, inject, it } from 'vitest';
-import { ApiClient, ApiError, MESSAGES } from '../core/api';
+import { ApiClient, ApiError, MESSAGES, SecureSessionStore } from '../core/api';
 import { BROWSER_MEDIA_PATH, BROWSER_TOKEN } from '../test-support/browser-fixtures';
 import type { AnswerAhead } from './answers-ahead';
 import { TransportTimeout } from './http';
 import { WebHttpTransport } from './http-web';
 import { WebSecureStorage } from './secure-storage-web';
+import { appSessionHint } from './session-hint';
 
 const baseUri = inject('aliasServerUrl');
 const storages: WebSecureStorage[] = [];
@@ -181,5 +182,23 @@ describe('answers the page asked for ahead', () => {
       expect(read?.status).toBeGreaterThanOrEqual(200);
     }
     page.tvrAnswersAhead = undefined;
+
+    // With a session stored the client asks with its cookie: nothing is asked for ahead.
+    const sessionKey = SecureSessionStore.keyFor(location.origin);
+    appSessionHint(sessionKey).write(true);
+    const run = globalThis as { tvrDatabaseList?: unknown };
+    run.tvrDatabaseList = undefined;
+    try {
+      const again = document.createElement('script');
+      again.src = '/start-ahead.js?stored';
+      const done = new Promise((resolve) => again.addEventListener('load', resolve));
+      document.head.append(again);
+      await done;
+      // It ran (the database list is asked for again), and asked for no answer.
+      expect(run.tvrDatabaseList).toBeDefined();
+      expect(page.tvrAnswersAhead).toBeUndefined();
+    } finally {
+      localStorage.removeItem(`${sessionKey}:stored`);
+    }
   });
 });
