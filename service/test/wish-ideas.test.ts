@@ -1,5 +1,5 @@
-// The wish ideas board: counts only shared wishes, bounds what one account may put on it, and
-// lets an administrator take an idea off it.
+// The wish ideas board: counts the listed members holding an idea (never says who), bounds what
+// one account may put on it, and lets an administrator take an idea off it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp, type TestMember } from './support/app.ts';
 import { ALL_SHARES, call, showOnMap } from './support/social.ts';
@@ -31,14 +31,13 @@ async function sharing(): Promise<TestMember> {
 }
 
 describe('wish ideas', () => {
-  it('counts the wishes of members who share them and nobody else’s', async () => {
-    const [a, b] = [await sharing(), await sharing()];
-    const [c, d] = [await t.member(), await t.member()];
-    for (const m of [a, b]) expect((await wish(m, ['Пикник на крыше'])).status).toBe(200);
-    for (const m of [c, d]) expect((await wish(m, ['Тайный план'])).status).toBe(200);
+  it('counts every listed member who holds an idea, sharing wishes or not, from two on', async () => {
+    const [a, c, d] = [await sharing(), await t.member(), await t.member()];
+    for (const m of [a, c]) expect((await wish(m, ['Пикник на крыше'])).status).toBe(200);
+    expect((await wish(d, ['Только мой план'])).status).toBe(200);
     const ideas = await board();
     expect(ideas['Пикник на крыше']).toBe(2);
-    expect(ideas['Тайный план']).toBeUndefined();
+    expect(ideas['Только мой план']).toBeUndefined();
   });
 
   it('shows no idea longer than members can write, and takes two full lists of new ideas a day', async () => {

@@ -160,17 +160,6 @@ describe('WishesState', () => {
     for (const spelling of ['Йога в парке', 'йога в парке']) {
       const other = await signedIn();
       await other.appState.savePreferences(null, [spelling, 'Прыжки с парашютом']);
-      // Only wishes their members show on the map count as plans of others.
-      await other.appState.api.request('/api/social/visibility', {
-        method: 'PUT',
-        body: {
-          visible: true,
-          consent: true,
-          share: { bio: true, mood: true, wishes: true, interests: true, photo: false },
-          latitude: 55.75,
-          longitude: 37.61,
-        },
-      });
     }
     const { appState } = await signedIn();
     await appState.savePreferences(null, ['прыжки с парашютом', 'Свой план']);
@@ -182,11 +171,10 @@ describe('WishesState', () => {
     const visible = state.visibleUserIdeas;
     const byTitle = new Map(visible.map((idea) => [idea.title.toLowerCase(), idea.count]));
     expect(byTitle.get('йога в парке')).toBe(2);
-    // The chosen text shows once, with the service's title and count (this member, hidden from
-    // the map, is not counted among the others).
-    expect(byTitle.get('прыжки с парашютом')).toBe(2);
+    // The chosen text shows once, with the service's title and count (this member among them).
+    expect(byTitle.get('прыжки с парашютом')).toBe(3);
     expect(visible.filter((idea) => idea.title.toLowerCase() === 'прыжки с парашютом')).toEqual([
-      { title: 'Прыжки с парашютом', count: 2 },
+      { title: 'Прыжки с парашютом', count: 3 },
     ]);
     expect(byTitle.get('свой план')).toBe(1);
     expect(visible.at(-1)?.title).toBe('Свой план');
