@@ -50,8 +50,6 @@ export interface FormFieldProps {
   value: string;
   onChange: (value: string) => void;
   error?: string | null;
-  /** Grey help text under the field when it has no error. */
-  hint?: string;
   /** Grey text inside the empty field. */
   placeholder?: string;
   /** Answers offered while typing; any other text is taken as well. */
@@ -79,7 +77,6 @@ export function FormField({
   value,
   onChange,
   error,
-  hint,
   placeholder,
   suggestions,
   maxLength,
@@ -97,7 +94,7 @@ export function FormField({
 }: FormFieldProps) {
   const id = useId();
   const hasError = error !== undefined && error !== null && error !== '';
-  const describedBy = hasError ? `${id}-error` : hint ? `${id}-hint` : undefined;
+  const describedBy = hasError ? `${id}-error` : undefined;
   const common = {
     id,
     value,
@@ -155,16 +152,12 @@ export function FormField({
           {error}
         </div>
       ) : (
-        (hint || counter) && (
+        counter &&
+        maxLength !== undefined && (
           <div className="tvr-form-below">
-            <span id={`${id}-hint`} className="tvr-form-hint">
-              {hint}
+            <span className="tvr-form-counter" aria-hidden="true">
+              {value.length} / {maxLength}
             </span>
-            {counter && maxLength !== undefined && (
-              <span className="tvr-form-counter" aria-hidden="true">
-                {value.length} / {maxLength}
-              </span>
-            )}
           </div>
         )
       )}
