@@ -32,6 +32,7 @@ import {
 } from './http/errors.ts';
 import { installOpenApi } from './http/openapi.ts';
 import { QuickAnswers } from './http/quick-answers.ts';
+import { RouteMethods } from './http/route-methods.ts';
 import { ANNOTATIONS } from './http/schema.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { limitedServerFactory } from './http/server.ts';
@@ -158,6 +159,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (process.env.TAVORI_CHECK_ANSWERS === '1') installAnswerCheck(app);
   // Before the routes: the document is gathered from the schemas as they register.
   await installOpenApi(app);
+  const routeMethods = new RouteMethods();
+  routeMethods.watch(app);
 
   await app.register(configRoutes);
   await app.register(authRoutes);
@@ -178,6 +181,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   app.setNotFoundHandler(async (request, reply) => {
     if (await serveClientFallback(request, reply)) return reply;
+    const path = request.url.split('?')[0];
+    const methods = path.startsWith('/api/') ? routeMethods.methodsOf(path) : [];
+    if (methods.length > 0 && !methods.includes(request.method)) {
+      reply.header('Allow', methods.join(', '));
+      return sendError(reply, 405, MESSAGES.methodNotAllowed);
+    }
     return sendError(reply, 404, MESSAGES.notFound);
   });
 

@@ -15,18 +15,37 @@ describe('error path', () => {
       url: '/api/nothing-here',
       status: 404,
       error: 'Не найдено.',
+      allow: undefined,
     },
     {
-      name: 'unknown API method',
+      name: 'a known path with another method',
       method: 'DELETE' as const,
       url: '/api/config',
+      status: 405,
+      error: 'Метод не поддерживается.',
+      allow: 'GET, HEAD',
+    },
+    {
+      name: 'a path with an id, with another method',
+      method: 'PUT' as const,
+      url: '/api/social/messages/11111111-1111-4111-8111-111111111111?x=1',
+      status: 405,
+      error: 'Метод не поддерживается.',
+      allow: 'DELETE, GET, HEAD, PATCH, POST',
+    },
+    {
+      name: 'a longer path under a known one',
+      method: 'GET' as const,
+      url: '/api/config/more',
       status: 404,
       error: 'Не найдено.',
+      allow: undefined,
     },
-  ])('$name answers JSON $status', async ({ method, url, status, error }) => {
+  ])('$name answers JSON $status', async ({ method, url, status, error, allow }) => {
     const res = await t.app.inject({ method, url });
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.headers.allow).toBe(allow);
     expect(res.json()).toEqual({ error });
   });
 
