@@ -155,7 +155,11 @@ describe('conversation', () => {
   it('sends the sender’s own photos and voice notes, with the kind from the upload, and refuses others’ media and music', async () => {
     const [a, b] = await pair();
     const photo = await upload(a, '/api/media', 'image/png', PNG);
-    const photoMessage = await call(t, a, 'POST', `/api/social/messages/${b.user.id}`, { mediaUrl: photo });
+    // A blank caption counts as none.
+    const photoMessage = await call(t, a, 'POST', `/api/social/messages/${b.user.id}`, {
+      mediaUrl: photo,
+      text: '  ',
+    });
     expect(photoMessage.body.message).toMatchObject({ photo, text: '' });
     expect(photoMessage.body.message).not.toHaveProperty('mediaType');
     // The peer may now download it; a stranger may not.

@@ -90,6 +90,7 @@ describe('likes, matches and invitations', () => {
         matched: true,
         likedByMe: true,
         unreadCount: 0,
+        lastMessageFromMe: false,
       });
       expect(payload.matches[0]).not.toHaveProperty('lastMessage');
       expect(payload.matches[0]).not.toHaveProperty('lastMessageAt');

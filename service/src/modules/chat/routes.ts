@@ -154,7 +154,8 @@ export async function chatRoutes(instance: FastifyInstance): Promise<void> {
     const member = await requireMember(request);
     const peer = peers.get(request) ?? (await openConversation(db, member, request.params.id));
     const body = request.body;
-    const sentText = body.text ?? '';
+    // Blank text counts as none, so a medium with a blank caption is a medium.
+    const sentText = body.text?.trim() ?? '';
     const mediaUrl = body.mediaUrl ?? '';
     if ((sentText !== '') === (mediaUrl !== '')) fail(EMPTY_MESSAGE);
     let text = '';

@@ -139,8 +139,9 @@ export async function matchesListOf(db: Db, memberId: string): Promise<MatchesLi
       });
       person.lastMessageAt = row.last_message_at;
       person.lastMessageId = row.last_id;
-      person.lastMessageFromMe = fromFlag(row.last_from_me);
     }
+    // Always a boolean: false while the conversation has no message.
+    person.lastMessageFromMe = row.last_id !== null && fromFlag(row.last_from_me);
     return Object.assign(person, { unreadCount: Number(row.unread ?? 0) });
   });
   return { matches, invitations: persons.slice(peers.length) };

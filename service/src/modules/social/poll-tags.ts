@@ -26,7 +26,7 @@ import { isOnline, lastSeenOf } from './person.ts';
 
 export const MATCHES_BUCKET_MS = 5 * 60_000;
 /** Changes whenever an answer's format does, so no tag of an older build is taken for a newer one. */
-const FORMAT = 1;
+const FORMAT = 2;
 
 export function matchesTag(memberId: string, version: number, catalog: number, now: number): string {
   return `"m${FORMAT}-${memberId}-${version}-${catalog}-${Math.floor(now / MATCHES_BUCKET_MS)}"`;
