@@ -23,6 +23,7 @@ import { scheduleCleanUp } from './db/housekeeping.ts';
 import { type Engine, migrate, openDatabase } from './db/open.ts';
 import type { Database } from './db/schema.ts';
 import { installAnswerCheck } from './http/answer-check.ts';
+import { installCompression } from './http/compression.ts';
 import {
   clientErrorHandler,
   frameworkError,
@@ -157,6 +158,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installSecurityHeaders(app);
   installCookieMirror(app);
   if (process.env.TAVORI_CHECK_ANSWERS === '1') installAnswerCheck(app);
+  // Before the routes, which it hooks into as they register.
+  await installCompression(app);
   // Before the routes: the document is gathered from the schemas as they register.
   await installOpenApi(app);
   const routeMethods = new RouteMethods();

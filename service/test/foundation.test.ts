@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, OWN_APP_TIMEOUT, type TestApp } from './support/app.ts';
 
@@ -88,6 +89,32 @@ describe('error path', () => {
     expect(res.headers['x-frame-options']).toBe('DENY');
     expect(res.headers['cache-control']).toBe('no-store');
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('compression', () => {
+  it.each([
+    ['br', 'br', (bytes: Buffer) => zlib.brotliDecompressSync(bytes)],
+    ['gzip, deflate', 'gzip', (bytes: Buffer) => zlib.gunzipSync(bytes)],
+    ['identity', undefined, (bytes: Buffer) => bytes],
+  ])('a text answer asked with %j travels as %s', async (accepts, encoding, decode) => {
+    const plain = await t.app.inject({ method: 'GET', url: '/api/catalog' });
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/api/catalog',
+      headers: { 'accept-encoding': accepts },
+    });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(JSON.parse(decode(res.rawPayload).toString('utf8'))).toEqual(plain.json());
+  });
+
+  it('leaves small answers as they are', async () => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/api/config',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(res.headers['content-encoding']).toBeUndefined();
   });
 });
 

@@ -2,6 +2,7 @@
 // the same status, headers and body for every kind of polled request, current tag or not.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import https from 'node:https';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type QuickAnswer, QuickAnswers } from '../src/http/quick-answers.ts';
 import { createTestApp, type TestApp, type TestMember } from './support/app.ts';
@@ -36,16 +37,35 @@ function comparable(status: number, headers: Record<string, unknown>, body: stri
   return { status, headers: Object.fromEntries(kept), body };
 }
 
+/** The body as sent, decompressed as its encoding says. */
+function decoded(bytes: Buffer, encoding: unknown): string {
+  if (encoding === 'br') return zlib.brotliDecompressSync(bytes).toString('utf8');
+  if (encoding === 'gzip') return zlib.gunzipSync(bytes).toString('utf8');
+  return bytes.toString('utf8');
+}
+
+/** A compressed answer's length depends on how it was sent (streamed or whole): not compared. */
+function withoutEncodedLength(headers: Record<string, unknown>): Record<string, unknown> {
+  if (headers['content-encoding'] === undefined) return headers;
+  const { 'content-length': _length, ...rest } = headers;
+  return rest;
+}
+
 function overHttps(path: string, headers: Record<string, string>): Promise<Seen> {
   return new Promise((resolve, reject) => {
     https
       .get(`${t.url}${path}`, { headers, rejectUnauthorized: false, agent: false }, (response) => {
-        let body = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => {
-          body += chunk;
-        });
-        response.on('end', () => resolve(comparable(response.statusCode ?? 0, response.headers, body)));
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve(
+            comparable(
+              response.statusCode ?? 0,
+              withoutEncodedLength(response.headers),
+              decoded(Buffer.concat(chunks), response.headers['content-encoding']),
+            ),
+          ),
+        );
       })
       .on('error', reject);
   });
@@ -53,7 +73,11 @@ function overHttps(path: string, headers: Record<string, string>): Promise<Seen>
 
 async function injected(path: string, headers: Record<string, string>): Promise<Seen> {
   const r = await t.app.inject({ method: 'GET', url: path, headers });
-  return comparable(r.statusCode, r.headers, r.body);
+  return comparable(
+    r.statusCode,
+    withoutEncodedLength(r.headers),
+    decoded(r.rawPayload, r.headers['content-encoding']),
+  );
 }
 
 const conversation = () => `/api/social/messages/${b.user.id}`;
@@ -81,6 +105,28 @@ describe('polls answered ahead of the framework', () => {
       expect(quick, JSON.stringify(extra)).toEqual(await injected(path, headers));
     }
     expect((await overHttps(path, { ...a.headers, 'if-none-match': tag })).status).toBe(304);
+  });
+
+  it('compresses a kept answer as the framework compresses the answer it builds', async () => {
+    const popular = await t.member({ name: 'Женя' });
+    for (const name of ['Ира', 'Кира', 'Лера', 'Мира', 'Нина', 'Оля'])
+      await makeMatch(t, popular, await t.member({ name }));
+    const path = '/api/social/matches';
+    const chosen: Array<[string, string | undefined]> = [
+      ['br', 'br'],
+      ['gzip', 'gzip'],
+      ['gzip, deflate, br, zstd', 'br'],
+      ['br;q=0, gzip', 'gzip'],
+      ['identity', undefined],
+    ];
+    for (const [accepts, encoding] of chosen) {
+      const headers = { ...popular.headers, 'accept-encoding': accepts };
+      const built = await injected(path, headers);
+      const quick = await overHttps(path, headers);
+      expect(quick, accepts).toEqual(built);
+      expect(quick.headers['content-encoding'], accepts).toBe(encoding);
+      expect((JSON.parse(quick.body) as { matches: unknown[] }).matches).toHaveLength(6);
+    }
   });
 
   it('leaves everything it may not answer to the framework', async () => {

@@ -18,6 +18,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { preparedQuery } from '../../db/prepared.ts';
 import { rememberedFirst } from '../../db/remembered-reads.ts';
 import type { Db } from '../../db/transaction.ts';
+import { acceptedEncoding, COMPRESS_THRESHOLD_BYTES, type Encoding, encode } from '../../http/compression.ts';
 import type { QuickAnswer } from '../../http/quick-answers.ts';
 import { securityHeadersOf } from '../../http/security-headers.ts';
 import { acceptLeanSession, leanMember, sessionTokenHash } from '../../http/session.ts';
@@ -161,13 +162,13 @@ async function currentTag(
  * never asked for again. Each worker keeps its own; none needs another's.
  */
 class KeptAnswers {
-  // Encoded once: a kept answer is sent many times.
-  private readonly bodies = new Map<string, Buffer>();
+  // Encoded once, and compressed once per encoding asked for: a kept answer is sent many times.
+  private readonly bodies = new Map<string, KeptBody>();
   private bytes = 0;
 
   constructor(private readonly maxBytes: number) {}
 
-  get(tag: string): Buffer | undefined {
+  get(tag: string): KeptBody | undefined {
     return this.bodies.get(tag);
   }
 
@@ -175,15 +176,33 @@ class KeptAnswers {
     if (payload.length > this.maxBytes / 8) return;
     const body = Buffer.from(payload);
     const old = this.bodies.get(tag);
-    if (old !== undefined) this.bytes -= old.length;
+    if (old !== undefined) this.bytes -= old.plain.length;
     this.bodies.delete(tag);
-    this.bodies.set(tag, body);
+    this.bodies.set(tag, new KeptBody(body));
     this.bytes += body.length;
     for (const [oldest, value] of this.bodies) {
       if (this.bytes <= this.maxBytes) break;
       this.bodies.delete(oldest);
-      this.bytes -= value.length;
+      this.bytes -= value.plain.length;
     }
+  }
+}
+
+/** A kept answer's bytes, with its compressed forms made when first asked for. */
+class KeptBody {
+  private readonly encoded = new Map<Encoding, Buffer>();
+
+  constructor(readonly plain: Buffer) {}
+
+  /** The bytes to send and their encoding, for a request that accepts `encoding`. */
+  as(encoding: Encoding | undefined): { bytes: Buffer; encoding?: Encoding } {
+    if (encoding === undefined || this.plain.length < COMPRESS_THRESHOLD_BYTES) return { bytes: this.plain };
+    let bytes = this.encoded.get(encoding);
+    if (bytes === undefined) {
+      bytes = encode(this.plain, encoding);
+      this.encoded.set(encoding, bytes);
+    }
+    return { bytes, encoding };
   }
 }
 
@@ -191,7 +210,7 @@ interface TagAnswer {
   status: 200 | 304;
   tag: string;
   /** The kept full answer (status 200). */
-  body?: Buffer;
+  body?: KeptBody;
 }
 
 /**
@@ -227,12 +246,18 @@ function quickPollAnswer(app: FastifyInstance, kept: KeptAnswers): QuickAnswer {
         response.writeHead(304, headers);
         response.end();
       } else {
+        const sent = found.body.as(acceptedEncoding(request.headers['accept-encoding']));
+        // As the framework's compression marks what it compressed.
+        const encoded = sent.encoding
+          ? { 'Content-Encoding': sent.encoding, Vary: `${headers.Vary}, accept-encoding` }
+          : {};
         response.writeHead(200, {
           ...headers,
           'Content-Type': 'application/json; charset=utf-8',
-          'Content-Length': String(found.body.length),
+          'Content-Length': String(sent.bytes.length),
+          ...encoded,
         });
-        response.end(found.body);
+        response.end(sent.bytes);
       }
       return true;
     },
@@ -252,7 +277,8 @@ export function installConditionalPolls(app: FastifyInstance): void {
     if (!found) return;
     markPollAnswer(reply, found.tag);
     if (found.body === undefined) return reply.code(304).send();
-    return reply.code(200).type('application/json; charset=utf-8').send(found.body);
+    // The framework's compression takes it from here, as for the answer first built.
+    return reply.code(200).type('application/json; charset=utf-8').send(found.body.plain);
   });
   app.addHook('onSend', (request, reply, payload, done) => {
     const tag = reply.getHeader('etag');
