@@ -62,9 +62,10 @@ describe('members', () => {
       (
         (await call(t, admin, 'GET', `/api/admin/users?q=${m.user.email}&status=&page=1`)).body.users as Row[]
       )[0];
+    // Every unmet condition, in order: a new member has neither the map nor a location.
     expect((await record()).discovery).toEqual({
       eligible: false,
-      reasons: ['показ на карте выключен'],
+      reasons: ['показ на карте выключен', 'нет свежего местоположения'],
       photoAllowed: false,
     });
     await showOnMap(t, m, 55.75, 37.61);

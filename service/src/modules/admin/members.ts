@@ -2,7 +2,7 @@
 // can be found on the map now ("discovery", with every unmet condition named).
 import type { UserRow } from '../../db/schema.ts';
 import { profileOf, type UserObject } from '../account/user-object.ts';
-import { mapCellOf } from '../social/person.ts';
+import { hasFreshLocation } from '../social/person.ts';
 import type { MemberSocialRow } from '../social/tables.ts';
 
 export function discoveryOf(
@@ -17,8 +17,8 @@ export function discoveryOf(
   if (user.moderator_hidden === 1) reasons.push('анкета скрыта модератором');
   else if (user.profile_visibility === 'hidden') reasons.push('анкета приостановлена');
   if (social?.map_visible !== 1) reasons.push('показ на карте выключен');
-  else if (!mapCellOf({ status: 'active', profile_visibility: 'visible' }, social, now))
-    reasons.push('нет свежего местоположения');
+  // Every unmet condition: switching the map off forgets the location as well.
+  if (!hasFreshLocation(social, now)) reasons.push('нет свежего местоположения');
   if (!socialEnabled) reasons.push('поиск и общение выключены в сервисе');
   return { eligible: reasons.length === 0, reasons, photoAllowed: social?.share_photo === 1 };
 }

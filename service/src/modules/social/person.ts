@@ -100,10 +100,14 @@ export function mapCellOf(
   social: MemberSocialRow | null | undefined,
   now: number,
 ): Cell | null {
-  if (social?.map_visible !== 1 || !isListedUser(user)) return null;
-  if (social.cell_lat === null || social.cell_lng === null || !social.located_at) return null;
-  if (now - Date.parse(social.located_at) > LOCATION_FRESH_MS) return null;
-  return { lat: social.cell_lat, lng: social.cell_lng };
+  if (social?.map_visible !== 1 || !isListedUser(user) || !hasFreshLocation(social, now)) return null;
+  return { lat: social.cell_lat as number, lng: social.cell_lng as number };
+}
+
+/** Whether the social row holds a cell located recently enough to be shown. */
+export function hasFreshLocation(social: MemberSocialRow | null | undefined, now: number): boolean {
+  if (!social || social.cell_lat === null || social.cell_lng === null || !social.located_at) return false;
+  return now - Date.parse(social.located_at) <= LOCATION_FRESH_MS;
 }
 
 /** Photos are released while the member is shown on the map with the photo consent. */
