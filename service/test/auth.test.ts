@@ -94,6 +94,7 @@ describe('registration, confirmation and sign-in', () => {
       partnerConsent: false,
       birthDate: '1995-03-10',
     });
+    expect(user.profile).toEqual({});
     expect(user.publicId).toMatch(/^[1-9]\d{7}$/);
     expect(user.id).toMatch(/^[0-9a-f-]{36}$/);
     expect(JSON.stringify(user)).not.toMatch(/argon|password|token/i);

@@ -46,7 +46,7 @@ function form(overrides: Record<string, unknown> = {}, profile: Record<string, u
 }
 
 describe('PUT /api/profile', () => {
-  it('stores the questionnaire, derives the zodiac sign and keeps the music track when no music keys come', async () => {
+  it('stores the questionnaire as written, never a sent zodiac, and keeps the music track when no music keys come', async () => {
     const member = await t.member();
     const music = await upload(member, '/api/media/music', MP3, 'audio/mpeg');
     const photo = await upload(member, '/api/media', await jpegWithGps(), 'image/jpeg');
@@ -78,8 +78,9 @@ describe('PUT /api/profile', () => {
       height: '170',
       avatar: photo,
       gallery: [photo],
-      zodiac: 'Лев',
     });
+    // The sign is derived for others' view of the member (the person object), never stored.
+    expect(user.profile.zodiac).toBeUndefined();
     expect(user.profile.unknown).toBeUndefined();
 
     const removed = await put('/api/profile', member, { ...form(), musicUrl: '', musicTitle: '' });

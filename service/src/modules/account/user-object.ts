@@ -34,8 +34,9 @@ export function userObjectOf(user: UserRow, wishes: string[]): UserObject {
     partnerName: user.partner_name,
     partnerBirthDate: user.partner_birth_date,
     partnerConsent: user.partner_consent === 1,
-    // The stored questionnaire holds only the keys the profile route writes.
-    profile: profileOf(user) as UserObject['profile'],
+    // The stored questionnaire as the profile route wrote it; the derived sign is for others'
+    // view of the member (the person object), not part of what the member wrote.
+    profile: parseJsonObject(user.profile) as UserObject['profile'],
     musicUrl: user.music_url,
     musicTitle: user.music_title,
     role: user.role === 'admin' ? 'admin' : 'member',
