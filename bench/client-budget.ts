@@ -180,8 +180,11 @@ async function main(): Promise<void> {
   for (const file of fs.readdirSync(path.join(plainDir, 'assets'))) {
     const full = path.join(plainDir, 'assets', file);
     const code = file.endsWith('.js') ? fs.readFileSync(full, 'utf8') : '';
-    if (code.startsWith('//# allFunctionsCalledOnLoad\n'))
+    if (code.startsWith('//# allFunctionsCalledOnLoad\n')) {
       fs.writeFileSync(full, code.slice(code.indexOf('\n') + 1));
+      // The build's compressed copies still carry the hint: without them it is compressed as sent.
+      for (const encoded of [`${full}.br`, `${full}.gz`]) fs.rmSync(encoded, { force: true });
+    }
   }
   const plainApp = await buildApp(
     { ...settings, clientDir: plainDir },

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueMailToken } from '../src/modules/auth/mail-tokens.ts';
@@ -29,6 +30,10 @@ const GROUP_PICTURES = ['chat', 'food', 'visiting', 'party', 'walk', 'love', 'ga
 
 let t: TestApp;
 let clientDir: string;
+const CHUNK = 'index-AbCdEf12.js';
+const CHUNK_CODE = `export const greeting = ${JSON.stringify('Привет, '.repeat(400))};\n`;
+/** What the build's ".br" holds: marked, to tell it from a compression made as the answer goes. */
+const BUILT_BROTLI = `${CHUNK_CODE}// br\n`;
 beforeAll(async () => {
   // A tiny stand-in for the client build, so the static part is tested on its own.
   clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavori-client-'));
@@ -41,6 +46,9 @@ beforeAll(async () => {
     path.join(clientDir, 'assets', 'wishes', 'wish-chat.jpg'),
     Buffer.from([0xff, 0xd8, 0xff, 0xd9]),
   );
+  // A hashed chunk with its brotli form beside it, as the build writes them.
+  fs.writeFileSync(path.join(clientDir, 'assets', CHUNK), CHUNK_CODE);
+  fs.writeFileSync(path.join(clientDir, 'assets', `${CHUNK}.br`), zlib.brotliCompressSync(BUILT_BROTLI));
   t = await createTestApp({ clientDir });
 });
 afterAll(async () => {
@@ -156,6 +164,35 @@ describe('the client', () => {
     const asset = await t.app.inject({ method: 'GET', url: '/assets/wishes/wish-chat.jpg' });
     expect(asset.statusCode).toBe(200);
     expect(asset.headers['content-type']).toBe('image/jpeg');
+  });
+
+  it('sends a chunk compressed as the build wrote it, or compresses it as it goes', async () => {
+    const decoded: Array<[string, string | undefined]> = [];
+    for (const accepts of ['br', 'gzip', 'identity']) {
+      const res = await t.app.inject({
+        method: 'GET',
+        url: `/assets/${CHUNK}`,
+        headers: { 'accept-encoding': accepts },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/javascript/);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      const encoding = res.headers['content-encoding'] as string | undefined;
+      const body =
+        encoding === 'br'
+          ? zlib.brotliDecompressSync(res.rawPayload)
+          : encoding === 'gzip'
+            ? zlib.gunzipSync(res.rawPayload)
+            : res.rawPayload;
+      expect(body.toString('utf8')).toBe(encoding === 'br' ? BUILT_BROTLI : CHUNK_CODE);
+      decoded.push([accepts, encoding]);
+    }
+    // No ".gz" beside it: gzip is made as it goes.
+    expect(decoded).toEqual([
+      ['br', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', undefined],
+    ]);
   });
 
   it('never answers HTML under /api/ or for missing files', async () => {

@@ -22,9 +22,11 @@ export async function clientRoutes(app: FastifyInstance): Promise<void> {
       index: 'index.html',
       wildcard: true,
       serveDotFiles: false,
+      // The build writes its chunks and styles compressed beside them.
+      preCompressed: true,
       setHeaders: (res, file) => {
         // Hashed build files never change; the page and the worker must be fresh.
-        const cache = /[.-][A-Za-z0-9_-]{8,}\.(js|css)$/.test(file)
+        const cache = /[.-][A-Za-z0-9_-]{8,}\.(js|css)(\.br|\.gz)?$/.test(file)
           ? 'public, max-age=31536000, immutable'
           : 'no-cache';
         res.header('Cache-Control', cache);
