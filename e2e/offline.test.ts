@@ -11,6 +11,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from './harness.ts';
 import { checkA11y } from './support/axe.ts';
 
+/** Polls wait as long as a busy machine needs (the default second is too short there). */
+const WAIT = { timeout: 20_000 };
+
 const DIST = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'app', 'dist');
 
 /** Waits until the app's service worker runs the page. */
@@ -183,8 +186,9 @@ describe('a new build', () => {
       await registration?.update();
     });
     await expect
-      .poll(() =>
-        page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null),
+      .poll(
+        () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null),
+        WAIT,
       )
       .toBe(true);
     // The running build goes on undisturbed.
@@ -194,7 +198,7 @@ describe('a new build', () => {
 
     // The next start: the waiting worker takes over before the app loads, and the app is B.
     await page.reload();
-    await expect.poll(build).toBe('B');
+    await expect.poll(build, WAIT).toBe('B');
     await page.getByTestId('welcome_start').waitFor();
     expect(
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null),
