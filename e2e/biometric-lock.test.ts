@@ -6,9 +6,7 @@ import { type Harness, startHarness } from './harness.ts';
 import { checkA11y } from './support/axe.ts';
 import { addAuthenticator, leaveAndReturn, namedHost } from './support/biometrics.ts';
 import { openProfileTab } from './support/profile.ts';
-
-/** Polls wait as long as a busy machine needs (the default second is too short there). */
-const WAIT = { timeout: 20_000 };
+import { WAIT } from './support/wait.ts';
 
 let h: Harness;
 

@@ -8,9 +8,7 @@ import { checkA11y } from './support/axe.ts';
 import { geoPhone, MOSCOW, openNearby } from './support/nearby.ts';
 import { readyMember } from './support/people.ts';
 import { openProfileTab, pickFiles, picture } from './support/profile.ts';
-
-/** Polls wait as long as a busy machine needs (the default second is too short there). */
-const WAIT = { timeout: 20_000 };
+import { WAIT } from './support/wait.ts';
 
 let h: Harness;
 

@@ -10,9 +10,7 @@ import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from './harness.ts';
 import { checkA11y } from './support/axe.ts';
-
-/** Polls wait as long as a busy machine needs (the default second is too short there). */
-const WAIT = { timeout: 20_000 };
+import { WAIT } from './support/wait.ts';
 
 const DIST = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'app', 'dist');
 

@@ -10,9 +10,7 @@ import { addAuthenticator, namedHost } from './support/biometrics.ts';
 import { geoPhone, MOSCOW, openNearby } from './support/nearby.ts';
 import { call, fullProfileOnMap, readyMember } from './support/people.ts';
 import { openProfileTab, pickFiles, picture, tone } from './support/profile.ts';
-
-/** Polls wait as long as a busy machine needs (the default second is too short there). */
-const WAIT = { timeout: 20_000 };
+import { WAIT } from './support/wait.ts';
 
 let h: Harness;
 

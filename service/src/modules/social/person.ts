@@ -101,11 +101,14 @@ export function mapCellOf(
   now: number,
 ): Cell | null {
   if (social?.map_visible !== 1 || !isListedUser(user) || !hasFreshLocation(social, now)) return null;
-  return { lat: social.cell_lat as number, lng: social.cell_lng as number };
+  return { lat: social.cell_lat, lng: social.cell_lng };
 }
 
 /** Whether the social row holds a cell located recently enough to be shown. */
-export function hasFreshLocation(social: MemberSocialRow | null | undefined, now: number): boolean {
+export function hasFreshLocation(
+  social: MemberSocialRow | null | undefined,
+  now: number,
+): social is MemberSocialRow & { cell_lat: number; cell_lng: number; located_at: string } {
   if (!social || social.cell_lat === null || social.cell_lng === null || !social.located_at) return false;
   return now - Date.parse(social.located_at) <= LOCATION_FRESH_MS;
 }
