@@ -272,10 +272,11 @@ describe('time limits', () => {
     server.on('GET /api/slow-body', (_request, reply) => {
       reply.response.writeHead(200, { 'Content-Type': 'application/json' });
       reply.response.write('{"done":');
-      setTimeout(() => reply.response.end('true}'), 300);
+      setTimeout(() => reply.response.end('true}'), 1_300);
     });
     const { api } = makeClient();
-    expect(await api.request('/api/slow-body', { sendTimeout: 150, responseTimeout: 5_000 })).toEqual({
+    // The headers come at once; a busy machine still gets them within the second.
+    expect(await api.request('/api/slow-body', { sendTimeout: 1_000, responseTimeout: 5_000 })).toEqual({
       done: true,
     });
   });
