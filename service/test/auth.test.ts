@@ -207,6 +207,18 @@ describe('registration, confirmation and sign-in', () => {
     });
   });
 
+  it('takes a hundred registrations an hour from one address, then refuses a flood', async () => {
+    const from = (remoteAddress: string) => (form: object) =>
+      t.app.inject({ method: 'POST', url: '/api/auth/register', payload: form, remoteAddress });
+    const flood = from('203.0.113.7');
+    const answers = await Promise.all(Array.from({ length: 100 }, () => flood(registration())));
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(100).fill(200));
+    const refused = await flood(registration());
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ error: 'Слишком много запросов. Попробуйте позже.' });
+    expect((await from('203.0.113.8')(registration())).statusCode).toBe(200);
+  });
+
   it('refuses registration while it is switched off', { timeout: OWN_APP_TIMEOUT }, async () => {
     const off = await createTestApp({ registrationEnabled: false });
     try {
@@ -431,6 +443,27 @@ describe('password reset and confirmation mail', () => {
       }
     },
   );
+
+  it('counts only failed mail links against an address', async () => {
+    const forms = [registration(), registration()];
+    for (const form of forms) await post('/api/auth/register', form);
+    const tokens = await Promise.all(forms.map((form) => tokenFromMail(form.email, 'verify')));
+    const verify = (token: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/auth/verify',
+        payload: { token },
+        remoteAddress: '198.51.100.9',
+      });
+    const guess = (i: number) => verify(i.toString(16).padStart(64, '0'));
+    for (let i = 0; i < 59; i++) expect((await guess(i)).statusCode).toBe(400);
+    // Two links that work, past the sixtieth attempt, and they leave the allowance as it was.
+    for (const token of tokens) expect((await verify(token)).statusCode).toBe(200);
+    expect((await guess(59)).statusCode).toBe(400);
+    const refused = await guess(60);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ error: 'Слишком много запросов. Попробуйте позже.' });
+  });
 
   it('makes a pending account active by a password reset', async () => {
     const form = registration();

@@ -48,6 +48,16 @@ export async function limitRate(db: Db, rule: RateRule, subject: string): Promis
   if ((await countEvent(db, rule, subject)) > rule.limit) throw new ServiceError(429, rule.message);
 }
 
+/**
+ * Counts an attempt and refuses it once the rule's limit is passed, like `limitRate`; calling the
+ * answer takes the attempt back, so that only the failures add up.
+ */
+export async function limitFailures(db: Db, rule: RateRule, subject: string): Promise<() => Promise<void>> {
+  const now = Date.now();
+  if ((await countEvent(db, rule, subject, now)) > rule.limit) throw new ServiceError(429, rule.message);
+  return () => uncountEvent(db, rule, subject, now);
+}
+
 export async function pruneRateLimits(db: Db): Promise<void> {
   await db.deleteFrom('rate_limits').where('expires_at', '<', nowIso()).execute();
 }

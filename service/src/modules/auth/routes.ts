@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { inTransaction } from '../../db/transaction.ts';
-import { limitRate } from '../../http/rate-limit.ts';
+import { limitFailures, limitRate } from '../../http/rate-limit.ts';
 import {
   clearSessionCookie,
   createSession,
@@ -171,17 +171,18 @@ export async function authRoutes(instance: FastifyInstance): Promise<void> {
 
   app.post('/api/auth/verify', { schema: postVerify }, async (request) => {
     const token = readToken(request.body.token);
-    await limitRate(db, RULES.tokenByIp, request.ip);
+    const succeeded = await limitFailures(db, RULES.tokenByIp, request.ip);
     const userId = await consumeMailToken(db, token, 'verify');
     if (!userId) fail(TEXTS.badToken);
     await activatePending(db, userId);
+    await succeeded();
     return { message: TEXTS.verified };
   });
 
   app.post('/api/auth/reset', { schema: postReset }, async (request) => {
     const token = readToken(request.body.token);
     const password = request.body.password;
-    await limitRate(db, RULES.tokenByIp, request.ip);
+    const succeeded = await limitFailures(db, RULES.tokenByIp, request.ip);
     if (textLength(password) < 8 || textLength(password) > 128) fail(TEXTS.badNewPassword);
     const passwordHash = await hashPassword(password);
     await inTransaction(db, async (trx) => {
@@ -192,6 +193,7 @@ export async function authRoutes(instance: FastifyInstance): Promise<void> {
       await activatePending(trx, userId);
       await revokeSessionsOf(trx, userId);
     });
+    await succeeded();
     return { message: TEXTS.passwordChanged };
   });
 }
