@@ -403,28 +403,47 @@ async function main(): Promise<void> {
     );
     await stop(service.child);
 
-    // Workers: the unchanged matches poll and its full answer on 1, 2, 4, 8 processes.
-    const single = stats(first.bareRates).median;
-    for (const workers of [1, 2, 4, 8].filter((w) => w <= Math.max(1, cores - 4))) {
-      service = await startService(dataDir, workers);
-      const targetsN = await targetsFor(service.url, viewers);
-      const unchanged = targetsN.find((t) => t.name === 'matches unchanged (304)') as Target;
-      const full = targetsN.find((t) => t.name === 'matches full') as Target;
-      await run(service.url, unchanged, 1);
-      const rates = { unchanged: [] as number[], full: [] as number[] };
-      for (let round = 0; round < rounds; round++) {
-        rates.unchanged.push((await run(service.url, unchanged, seconds)).rate);
-        rates.full.push((await run(service.url, full, seconds)).rate);
+    // Workers: the unchanged matches poll and its full answer on 1, 2, 4 and 8 processes. All
+    // four services run side by side (idle while another is measured), so each round measures
+    // every count and the bare route seconds apart: on a shared machine the cores' speed drifts
+    // by more than a worker adds, and only measurements close in time compare.
+    const counts = [1, 2, 4, 8].filter((w) => w <= Math.max(1, cores - 4));
+    const pools: Array<{ workers: number; service: typeof service; unchanged: Target; full: Target }> = [];
+    try {
+      for (const workers of counts) {
+        const pool = await startService(dataDir, workers);
+        children.push(pool.child);
+        const targetsN = await targetsFor(pool.url, viewers);
+        const unchanged = targetsN.find((t) => t.name === 'matches unchanged (304)') as Target;
+        const full = targetsN.find((t) => t.name === 'matches full') as Target;
+        await run(pool.url, unchanged, 1);
+        pools.push({ workers, service: pool, unchanged, full });
       }
-      const u = stats(rates.unchanged);
-      const fl = stats(rates.full);
-      console.log(
-        `${workers} worker(s): matches unchanged ${u.median.toFixed(0)} req/s (${f2(u.median / single)} × bare on one core), full ${fl.median.toFixed(0)} req/s (${f2(fl.median / single)} ×)`,
-      );
-      console.log(
-        `SUMMARY matches unchanged, ${workers} workers ÷ bare on 1 core | ${f2(u.median / single)} | grows`,
-      );
-      await stop(service.child);
+      const ratios = new Map(counts.map((w) => [w, { unchanged: [] as number[], full: [] as number[] }]));
+      for (let round = 0; round < rounds; round++) {
+        const bareRate = (await run(bareUrl, { expect: '2xx' }, seconds)).rate;
+        for (const pool of pools) {
+          const r = ratios.get(pool.workers) as { unchanged: number[]; full: number[] };
+          r.unchanged.push((await run(pool.service.url, pool.unchanged, seconds)).rate / bareRate);
+          r.full.push((await run(pool.service.url, pool.full, seconds)).rate / bareRate);
+        }
+      }
+      for (const { workers } of pools) {
+        const r = ratios.get(workers) as { unchanged: number[]; full: number[] };
+        const u = stats(r.unchanged);
+        const fl = stats(r.full);
+        console.log(
+          `${workers} worker(s) ÷ bare on one core, same round: matches unchanged ${f2(u.min)} / ${f2(u.median)} / ${f2(u.max)}, full ${f2(fl.min)} / ${f2(fl.median)} / ${f2(fl.max)}`,
+        );
+        console.log(
+          `SUMMARY matches unchanged, ${workers} workers ÷ bare on 1 core | ${f2(u.median)} (${f2(u.min)}–${f2(u.max)}) | grows`,
+        );
+        console.log(
+          `SUMMARY matches full, ${workers} workers ÷ bare on 1 core | ${f2(fl.median)} (${f2(fl.min)}–${f2(fl.max)}) | grows`,
+        );
+      }
+    } finally {
+      for (const pool of pools) await stop(pool.service.child);
     }
   } finally {
     await stop(service.child).catch(() => undefined);
