@@ -46,7 +46,8 @@ const shape = {
   // Connections: caps in all and per source address, and how long each phase may take. A request
   // may take as long as the longest upload the client allows (120 s to send a 50 MB video).
   maxConnections: { env: 'MAX_CONNECTIONS', kind: 'count', fallback: '4000' },
-  maxConnectionsPerIp: { env: 'MAX_CONNECTIONS_PER_IP', kind: 'count', fallback: '64' },
+  // A phone keeps a few connections open, and a carrier's NAT puts many phones behind one address.
+  maxConnectionsPerIp: { env: 'MAX_CONNECTIONS_PER_IP', kind: 'count', fallback: '512' },
   tlsHandshakeTimeoutMs: { env: 'TLS_HANDSHAKE_TIMEOUT_MS', kind: 'count', fallback: '5000' },
   headersTimeoutMs: { env: 'HEADERS_TIMEOUT_MS', kind: 'count', fallback: '10000' },
   requestTimeoutMs: { env: 'REQUEST_TIMEOUT_MS', kind: 'count', fallback: '150000' },
