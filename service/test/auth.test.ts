@@ -285,12 +285,16 @@ describe('sign-in', () => {
 
   it('stops guessing after ten failures for one address', async () => {
     const member = await t.member();
-    for (let i = 0; i < 10; i++) {
-      expect(
-        (await post('/api/auth/login', { email: member.email, password: `guess-${i}` })).statusCode,
-      ).toBe(401);
-    }
-    const blocked = await post('/api/auth/login', { email: member.email, password: member.password });
+    // A source of its own: its failures would refuse every later sign-in from the shared one.
+    const login = (password: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { email: member.email, password },
+        remoteAddress: '198.51.100.20',
+      });
+    for (let i = 0; i < 10; i++) expect((await login(`guess-${i}`)).statusCode).toBe(401);
+    const blocked = await login(member.password);
     expect(blocked.statusCode).toBe(429);
     expect(blocked.json()).toEqual({ error: 'Слишком много попыток входа. Попробуйте позже.' });
   });

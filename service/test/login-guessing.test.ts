@@ -55,12 +55,12 @@ describe('sign-in guessing', () => {
     expect(me.statusCode).toBe(200);
   });
 
-  it('refuses one source after fifty failures across addresses, and a right password refunds', async () => {
+  it('refuses one source after ten failures across addresses, and a right password refunds', async () => {
     const owner = await t.member();
     const ip = '198.51.100.99';
     for (let i = 0; i < 5; i++) expect((await login(owner.email, owner.password, ip)).statusCode).toBe(200);
     const failures = await Promise.all(
-      Array.from({ length: 50 }, (_, i) => login(`nobody${i}@example.test`, 'wrong-password', ip)),
+      Array.from({ length: 10 }, (_, i) => login(`nobody${i}@example.test`, 'wrong-password', ip)),
     );
     expect(failures.every((f) => f.statusCode === 401)).toBe(true);
     expect((await login(owner.email, owner.password, ip)).statusCode).toBe(429);

@@ -11,8 +11,9 @@ export const RULES = {
   // so each counter holds the failures plus the attempts still being checked.
   // One source guessing at one account is refused.
   loginFailuresByPair: { name: 'login-pair', limit: 10, windowMs: 15 * MINUTE, message: LOGIN_MESSAGE },
-  // Many members may share one address (carrier NAT), so an address gets more room than an account.
-  loginFailuresByIp: { name: 'login-ip', limit: 50, windowMs: 15 * MINUTE, message: LOGIN_MESSAGE },
+  // One source guessing across accounts is refused as well (a right password is taken back, so
+  // members sharing an address lose nothing to each other's successful sign-ins).
+  loginFailuresByIp: { name: 'login-ip', limit: 10, windowMs: 15 * MINUTE, message: LOGIN_MESSAGE },
   // Guessing at one account from many sources is slowed (never refused, or the owner would be
   // locked out by anyone who knows the address); `limit` is the allowance before the delay.
   loginFailuresByEmail: { name: 'login-email', limit: 10, windowMs: 15 * MINUTE, message: LOGIN_MESSAGE },
