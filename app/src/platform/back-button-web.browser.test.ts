@@ -34,11 +34,14 @@ describe('WebBackButton', () => {
     for (let round = 0; round < 3; round += 1) {
       back.opened(); // a sheet
       // The sheet closes and a dialog opens in the same turn (a choice that asks for a confirmation).
+      let landed = popped();
       back.closed();
       back.opened();
-      await expect.poll(() => history.state).toEqual({ tvrLayer: true });
+      await landed;
+      expect(history.state).toEqual({ tvrLayer: true });
+      landed = popped();
       back.closed(); // the dialog
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await landed;
     }
     expect(handler).not.toHaveBeenCalled();
     // The page's own entry is still there: the member's back closes the page, inside the app.
