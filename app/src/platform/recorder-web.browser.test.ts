@@ -83,22 +83,27 @@ describe('WebRecorder', () => {
   it('records a 3-second voice note as MPEG-4 audio that plays for about 3 seconds', async () => {
     recorder = new WebRecorder();
     expect(await recorder.requestPermission('voice')).toBe(true);
+    const before = performance.now();
     const recording = await recorder.start('voice', { maxDurationMs: 180_000 });
+    const started = performance.now();
     expect(recording.preview).toBeNull();
     await wait(3000);
+    const stopping = performance.now();
     const file = await recording.stop();
+    const after = performance.now();
     expect(file).not.toBeNull();
     const media = file as RecordedMedia;
     expect(media.contentType).toBe('audio/mp4');
     expect(media.name).toMatch(/^tvr_voice_\d+\.m4a$/);
-    expect(media.durationMs).toBeGreaterThan(2800);
-    expect(media.durationMs).toBeLessThan(3600);
+    // Against the time that really passed: a busy machine may sleep longer than asked.
+    expect(media.durationMs).toBeGreaterThan(stopping - started - 200);
+    expect(media.durationMs).toBeLessThan(after - before + 200);
     const bytes = (await media.read()) as Uint8Array;
     // An ISO-BMFF file, which the service takes as MPEG-4 audio.
     expect(ascii(bytes, 4, 4)).toBe('ftyp');
     const duration = await playedDuration(bytes, 'audio/mp4');
-    expect(duration).toBeGreaterThan(2.5);
-    expect(duration).toBeLessThan(3.8);
+    expect(duration).toBeGreaterThan(media.durationMs / 1000 - 0.5);
+    expect(duration).toBeLessThan(media.durationMs / 1000 + 0.8);
     await media.remove();
     expect(await media.read()).toBeNull();
   });
