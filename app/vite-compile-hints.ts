@@ -1,8 +1,9 @@
 // V8 compiles a script's functions lazily, at their first call, on the main thread. Nearly every
-// function of the entry chunk (and of the chunks it imports, React's) runs during start-up, so
-// these chunks carry V8's compile hint, which has them compiled eagerly, off the main thread
+// function of the start's chunks (vite-start-chunks.ts: the entry, the app's start, React's) runs
+// during start-up, so these chunks carry V8's compile hint, which has them compiled eagerly, off the main thread
 // while the scripts stream in.
 import type { Plugin } from 'vite';
+import { startChunks } from './vite-start-chunks';
 
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
@@ -14,14 +15,7 @@ export function compileHints(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        // The entry and the chunks it imports statically: all of them run before the first frame.
-        const initial = new Set<string>();
-        for (const output of Object.values(bundle)) {
-          if (output.type === 'chunk' && output.isEntry) {
-            initial.add(output.fileName);
-            for (const imported of output.imports) initial.add(imported);
-          }
-        }
+        const initial = new Set(startChunks(bundle).map((chunk) => chunk.fileName));
         for (const output of Object.values(bundle)) {
           if (
             output.type !== 'chunk' ||

@@ -4,8 +4,10 @@ import { build } from 'esbuild';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compileHints } from './vite-compile-hints';
+import { firstFace } from './vite-first-face';
 import { iconModules } from './vite-icon-modules';
 import { precompress } from './vite-precompress';
+import { startPreload } from './vite-start-preload';
 
 // Ionic's component modules only define custom elements when their components are used, so
 // they are marked free of side effects; the sign-in screen then ships only what it renders.
@@ -56,7 +58,7 @@ const testWorker: Plugin = {
 export default defineConfig({
   plugins: process.env.VITEST
     ? [react(), testWorker]
-    : [iconModules(), react(), worker, compileHints(), precompress()],
+    : [iconModules(), react(), firstFace(), startPreload(), worker, compileHints(), precompress()],
   base: '/',
   // VITE_API_BASE: the service's HTTPS address (empty: the page's own origin).
   // VITE_TILE_URL: the map tile template with {z}/{x}/{y} (empty: the service's own tiles).

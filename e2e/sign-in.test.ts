@@ -83,3 +83,58 @@ describe('the demo account of a first start', () => {
     }
   });
 });
+
+/** Records every identifier key that appears in the page, from its first parse on. */
+const SEEN_KEYS = `(() => {
+  const seen = (window.tvrSeenKeys = new Set());
+  new MutationObserver(() => {
+    for (const element of document.querySelectorAll('[data-testid]')) seen.add(element.dataset.testid);
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+describe('the welcome the page shows before the app has started', () => {
+  it('is on screen while the app is still loading, and a tap on it opens the sign-in form', async () => {
+    const context = await h.browser.newContext({
+      ignoreHTTPSErrors: true,
+      viewport: { width: 390, height: 844 },
+    });
+    try {
+      await context.addInitScript({ content: SEEN_KEYS });
+      // The app's start is held back until the member has tapped.
+      let release = () => {};
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await context.route(/\/assets\/app-start-[^/]+\.js$/, async (route) => {
+        await released;
+        await route.continue();
+      });
+      const page = await context.newPage();
+      await page.goto(h.baseUrl);
+      await page.getByTestId('welcome_start').click();
+      release();
+      await page.getByTestId('login_email').waitFor();
+      const seen = await page.evaluate(() => [
+        ...(window as unknown as { tvrSeenKeys: Set<string> }).tvrSeenKeys,
+      ]);
+      expect(seen).not.toContain('app_loading');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('never shows for a member whose session is stored, even without the flag beside it', async () => {
+    const member = await h.createMember({ name: 'Лада' });
+    const { context, page } = await h.phone();
+    await h.signIn(page, member);
+    await context.addInitScript({ content: SEEN_KEYS });
+    // As after an update from a build that kept no flag: only the secure store knows.
+    await page.evaluate(() => localStorage.removeItem(`tvr_native_session_${location.origin}:stored`));
+    await page.reload();
+    await page.locator('.tvr-home').waitFor();
+    const seen = await page.evaluate(() => [
+      ...(window as unknown as { tvrSeenKeys: Set<string> }).tvrSeenKeys,
+    ]);
+    expect(seen).not.toContain('welcome_start');
+  });
+});

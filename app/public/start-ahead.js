@@ -6,25 +6,32 @@
 // - the public configuration and catalogue, which start-up fetches first: asked for here with
 //   the same request the app makes while signed out, and taken once by the app's first request
 //   for each (platform/answers-ahead.ts). Not in the native app (its service lives elsewhere),
-//   nor with a session stored.
-try {
-  const list = globalThis.indexedDB?.databases?.();
-  list?.catch(() => {});
-  globalThis.tvrDatabaseList = list;
-} catch {
-  // Without the early answer the secure store asks itself.
-}
-// With a session stored the app asks for both with its cookie, and takes no answer asked for
-// here without it (the flag is the session flag of platform/session-hint.ts). In a block: a
-// classic script's top-level names would be the page's own.
+//   nor with a session stored;
+// - the welcome view, from the template the build writes beside the root, once it is sure that
+//   no session is stored: the flag says so, or on a first start the browser holds no secure
+//   store. The app takes it over in the frame it draws its own (platform/first-face.ts); a tap
+//   on it before then is kept for the app to carry out.
+// In a block: a classic script's top-level names would be the page's own.
 {
-  let sessionStored = false;
+  let databaseList;
   try {
-    sessionStored = localStorage.getItem(`tvr_native_session_${location.origin}:stored`) === '1';
+    databaseList = globalThis.indexedDB?.databases?.();
+    databaseList?.catch(() => {});
+    globalThis.tvrDatabaseList = databaseList;
   } catch {
-    // Without the flag both are asked for.
+    // Without the early answer the secure store asks itself.
   }
-  if (!globalThis.Capacitor?.isNativePlatform?.() && !sessionStored) {
+  // With a session stored the app asks for both answers with its cookie, and takes no answer
+  // asked for here without it (the flag is the session flag of platform/session-hint.ts).
+  let flag = null;
+  try {
+    flag = localStorage.getItem(`tvr_native_session_${location.origin}:stored`);
+  } catch {
+    // Without the flag both are asked for, and the welcome waits for the app.
+  }
+  const sessionStored = flag === '1';
+  const web = !globalThis.Capacitor?.isNativePlatform?.();
+  if (web && !sessionStored) {
     const answers = {};
     for (const path of ['/api/config', '/api/catalog']) {
       // Read whole here, in the idle moments before the app's code runs, so that taking it costs
@@ -46,4 +53,34 @@ try {
     }
     globalThis.tvrAnswersAhead = answers;
   }
+
+  // The app sets this up itself when its code runs first (the welcome then waits for it).
+  globalThis.tvrFirstFace ??= { shown: false, tapped: false, closed: false };
+  const face = globalThis.tvrFirstFace;
+  const showFace = () => {
+    const root = document.getElementById('root');
+    const template = document.getElementById('tvr-first-face');
+    if (face.closed || face.shown || !root || !template || root.firstChild) return;
+    root.append(template.content.cloneNode(true));
+    face.shown = true;
+    root.querySelector('button')?.addEventListener('click', () => {
+      face.tapped = true;
+    });
+  };
+  // The page is parsed to its end (the root and the template in it) before the app's entry runs.
+  const parsed = new Promise((resolve) => {
+    if (document.readyState !== 'loading') resolve();
+    else document.addEventListener('readystatechange', resolve, { once: true });
+  });
+  // The app's code waits for this, for a moment (platform/first-face.ts).
+  if (web && flag === '0') face.decided = parsed.then(showFace);
+  else if (web && flag === null && databaseList) {
+    face.decided = Promise.all([databaseList, parsed]).then(
+      ([databases]) => {
+        // The name of platform/secure-storage-web.ts: where the session would be.
+        if (!databases.some((database) => database.name === 'tvr-secure-storage')) showFace();
+      },
+      () => {},
+    );
+  } else face.decided = Promise.resolve();
 }

@@ -14,6 +14,7 @@ import { useViewContext } from '../../widgets/navigator';
 import { TextField } from '../../widgets/text-field';
 import { useObservable } from '../../widgets/use-observable';
 import { AuthState } from './auth-state';
+import { WelcomeView } from './welcome-view';
 import './auth-screen.css';
 
 const RegisterScreen = lazyView(() =>
@@ -23,31 +24,15 @@ const EmailHelpScreen = lazyView(() =>
   import('./email-help-screen').then((module) => ({ default: module.EmailHelpScreen })),
 );
 
-const HERO = `${import.meta.env.BASE_URL}assets/hero-beach.jpg`;
-
 export function AuthScreen({ appState }: { appState: AppState }) {
   const [state] = useState(() => new AuthState(appState));
   useEffect(() => () => state.dispose(), [state]);
   useObservable(state);
   useObservable(appState);
-  return state.formShown ? <SignInForm appState={appState} state={state} /> : <WelcomeView state={state} />;
-}
-
-function WelcomeView({ state }: { state: AuthState }) {
-  return (
-    <main className="tvr-welcome">
-      <img className="tvr-welcome-photo" src={HERO} alt="" />
-      <div className="tvr-welcome-shade" />
-      <div className="tvr-welcome-column">
-        <Brand light />
-        <div className="tvr-welcome-spacer" />
-        <div className="tvr-welcome-eyebrow">НА ОДНОЙ ВОЛНЕ · 18+</div>
-        <h1 className="tvr-welcome-headline">{'ТАВОРИ.\nА ТЫ?'}</h1>
-        <p className="tvr-welcome-text">Выбери настроение, расскажи о желаниях и найди человека рядом.</p>
-        <ActionButton label="Начать знакомство" onPressed={() => state.showForm()} testId="welcome_start" />
-        <p className="tvr-welcome-note">Для совершеннолетних. Общая учётная запись с сайтом.</p>
-      </div>
-    </main>
+  return state.formShown ? (
+    <SignInForm appState={appState} state={state} />
+  ) : (
+    <WelcomeView onStart={() => state.showForm()} />
   );
 }
 
