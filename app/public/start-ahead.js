@@ -61,6 +61,16 @@
     const root = document.getElementById('root');
     const template = document.getElementById('tvr-first-face');
     if (face.closed || face.shown || !root || !template || root.firstChild) return;
+    // In the theme the app puts on before its first frame (core/appearance.ts, widgets/theme.ts):
+    // the stored mode, or the device's scheme for "system" and anything else.
+    let mode = null;
+    try {
+      mode = localStorage.getItem('appearance_theme_mode');
+    } catch {
+      // The device's scheme, then.
+    }
+    const dark = mode === 'dark' || (mode !== 'light' && matchMedia('(prefers-color-scheme: dark)').matches);
+    document.documentElement.classList.toggle('dark', dark);
     root.append(template.content.cloneNode(true));
     face.shown = true;
     root.querySelector('button')?.addEventListener('click', () => {
