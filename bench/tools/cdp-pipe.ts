@@ -116,7 +116,8 @@ export class PipeBrowser {
     const exited = new Promise((resolve) => this.child.once('exit', resolve));
     this.child.kill();
     await exited;
-    fs.rmSync(this.profile, { recursive: true, force: true });
+    // The browser's helper processes may still be writing to the profile for a moment.
+    fs.rmSync(this.profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
 
