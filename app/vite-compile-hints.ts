@@ -1,7 +1,7 @@
 // V8 compiles a script's functions lazily, at their first call, on the main thread. Nearly every
 // function of the start's chunks (vite-start-chunks.ts: the entry, the app's start, React's) runs
-// during start-up, so these chunks carry V8's compile hint, which has them compiled eagerly, off the main thread
-// while the scripts stream in.
+// during start-up, so these chunks carry V8's compile hint, which has them compiled eagerly, off
+// the main thread while the scripts stream in.
 import type { Plugin } from 'vite';
 import { startChunks } from './vite-start-chunks';
 

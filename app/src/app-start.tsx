@@ -1,10 +1,10 @@
-// Start-up (run by the entry, main.tsx), in a fixed order, each step awaited: push, notifications, the stored theme (applied
-// before the first frame), the portrait lock, the server client and the app state, whose start
-// begins here; then the root view (in place of the welcome the page may have put up before the
-// app's code ran, platform/first-face.ts). The stored session is asked for first of all
-// (session-read-ahead.ts), and the worker registers once the first frame is drawn. The first screens are plain React; Ionic's runtime
-// (with its global set-up in widgets/ionic-setup.ts) loads with the signed-in chunk or the first
-// dialog.
+// Start-up, run by the entry (main.tsx), in a fixed order, each step awaited: push,
+// notifications, the stored theme (applied before the first frame), the portrait lock, the server
+// client and the app state, whose start begins here; then the root view, in place of the welcome
+// the page may have put up before the app's code ran (platform/first-face.ts). The stored session
+// is asked for first of all (session-read-ahead.ts), and the worker registers once the first frame
+// is drawn. The first screens are plain React; Ionic's runtime (with its global set-up in
+// widgets/ionic-setup.ts) loads with the signed-in chunk or the first dialog.
 import { serviceAddress, sessionHint } from './session-read-ahead';
 import '@ionic/react/css/core.css';
 import './widgets/theme.css';

@@ -1,6 +1,6 @@
-// The first module of the entry: on a first start the browser's storage takes a while to answer
-// (its database service starts up), so the stored session is asked for here, before the UI
-// toolkit's code is evaluated, and the session restore later takes the answer.
+// The first module of the app's start (app-start.tsx): on a first start the browser's storage
+// takes a while to answer (its database service starts up), so the stored session is asked for
+// here, before the UI toolkit's code is evaluated, and the session restore later takes the answer.
 // With the flag saying no session is stored, the store is not read at all.
 import { SecureSessionStore } from './core/api';
 import { appSecureStorage } from './platform/secure-storage';
