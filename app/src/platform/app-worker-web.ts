@@ -2,8 +2,12 @@
 import { ACTIVATE_MESSAGE, type AppWorker } from './app-worker-types';
 
 const WORKER_PATH = `${import.meta.env.BASE_URL}sw.js`;
-/** A waiting worker that does not take over in this time is left for a later start. */
-const TAKEOVER_TIMEOUT_MS = 3000;
+/**
+ * A waiting worker that does not take over in this time is left for a later start. Starting the
+ * new worker and clearing the old build's files takes seconds on a slow or busy phone, and a
+ * takeover given up is a whole start on the old build.
+ */
+const TAKEOVER_TIMEOUT_MS = 8000;
 
 export class WebAppWorker implements AppWorker {
   constructor(private readonly container: ServiceWorkerContainer | undefined = navigator.serviceWorker) {}
