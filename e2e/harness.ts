@@ -29,6 +29,8 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SCREENSHOTS = path.join(ROOT, 'e2e', 'screenshots');
 
 export const PHONE = { width: 412, height: 915 } as const;
+/** The phones' time zone: their "today" is not the test runner's for three hours a day. */
+export const PHONE_TIME_ZONE = 'Europe/Moscow';
 
 export interface Member {
   id: string;
@@ -137,7 +139,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       hasTouch: true,
       ignoreHTTPSErrors: true,
       locale: 'ru-RU',
-      timezoneId: 'Europe/Moscow',
+      timezoneId: PHONE_TIME_ZONE,
       colorScheme: phoneOptions.colorScheme ?? 'light',
       serviceWorkers: phoneOptions.serviceWorkers ?? 'allow',
     });

@@ -2,7 +2,7 @@
 // a member resets a forgotten password on the help page with the pasted link.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, startHarness } from './harness.ts';
+import { type Harness, PHONE_TIME_ZONE, startHarness } from './harness.ts';
 import { checkA11y } from './support/axe.ts';
 
 let h: Harness;
@@ -39,9 +39,13 @@ async function pickDate(page: Page, testId: string, typed: string): Promise<void
   await input.waitFor({ state: 'detached' });
 }
 
+/** The birth date of someone who turns 18 tomorrow, by the phone's calendar. */
 function eighteenTomorrow(): string {
-  const today = new Date();
-  const date = new Date(today.getFullYear() - 18, today.getMonth(), today.getDate() + 1);
+  const [year, month, day] = new Intl.DateTimeFormat('en-CA', { timeZone: PHONE_TIME_ZONE })
+    .format(new Date())
+    .split('-')
+    .map(Number);
+  const date = new Date(year - 18, month - 1, day + 1);
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()}`;
 }
