@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { moscowToday } from '../src/modules/account/dates.ts';
 import { createTestApp, OWN_APP_TIMEOUT, sessionCookieOf, type TestApp } from './support/app.ts';
+import { roomInRateWindow, WINDOW_WAIT_TIMEOUT } from './support/rate-window.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -207,17 +208,22 @@ describe('registration, confirmation and sign-in', () => {
     });
   });
 
-  it('takes a hundred registrations an hour from one address, then refuses a flood', async () => {
-    const from = (remoteAddress: string) => (form: object) =>
-      t.app.inject({ method: 'POST', url: '/api/auth/register', payload: form, remoteAddress });
-    const flood = from('203.0.113.7');
-    const answers = await Promise.all(Array.from({ length: 100 }, () => flood(registration())));
-    expect(answers.map((a) => a.statusCode)).toEqual(Array(100).fill(200));
-    const refused = await flood(registration());
-    expect(refused.statusCode).toBe(429);
-    expect(refused.json()).toEqual({ error: 'Слишком много запросов. Попробуйте позже.' });
-    expect((await from('203.0.113.8')(registration())).statusCode).toBe(200);
-  });
+  it(
+    'takes a hundred registrations an hour from one address, then refuses a flood',
+    async () => {
+      await roomInRateWindow(60 * 60_000);
+      const from = (remoteAddress: string) => (form: object) =>
+        t.app.inject({ method: 'POST', url: '/api/auth/register', payload: form, remoteAddress });
+      const flood = from('203.0.113.7');
+      const answers = await Promise.all(Array.from({ length: 100 }, () => flood(registration())));
+      expect(answers.map((a) => a.statusCode)).toEqual(Array(100).fill(200));
+      const refused = await flood(registration());
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual({ error: 'Слишком много запросов. Попробуйте позже.' });
+      expect((await from('203.0.113.8')(registration())).statusCode).toBe(200);
+    },
+    WINDOW_WAIT_TIMEOUT,
+  );
 
   it('refuses registration while it is switched off', { timeout: OWN_APP_TIMEOUT }, async () => {
     const off = await createTestApp({ registrationEnabled: false });
@@ -283,21 +289,26 @@ describe('sign-in', () => {
     expect(res.json()).toEqual({ error: 'Аккаунт приостановлен. Обратитесь в поддержку.' });
   });
 
-  it('stops guessing after ten failures for one address', async () => {
-    const member = await t.member();
-    // A source of its own: its failures would refuse every later sign-in from the shared one.
-    const login = (password: string) =>
-      t.app.inject({
-        method: 'POST',
-        url: '/api/auth/login',
-        payload: { email: member.email, password },
-        remoteAddress: '198.51.100.20',
-      });
-    for (let i = 0; i < 10; i++) expect((await login(`guess-${i}`)).statusCode).toBe(401);
-    const blocked = await login(member.password);
-    expect(blocked.statusCode).toBe(429);
-    expect(blocked.json()).toEqual({ error: 'Слишком много попыток входа. Попробуйте позже.' });
-  });
+  it(
+    'stops guessing after ten failures for one address',
+    async () => {
+      await roomInRateWindow(15 * 60_000);
+      const member = await t.member();
+      // A source of its own: its failures would refuse every later sign-in from the shared one.
+      const login = (password: string) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/api/auth/login',
+          payload: { email: member.email, password },
+          remoteAddress: '198.51.100.20',
+        });
+      for (let i = 0; i < 10; i++) expect((await login(`guess-${i}`)).statusCode).toBe(401);
+      const blocked = await login(member.password);
+      expect(blocked.statusCode).toBe(429);
+      expect(blocked.json()).toEqual({ error: 'Слишком много попыток входа. Попробуйте позже.' });
+    },
+    WINDOW_WAIT_TIMEOUT,
+  );
 });
 
 describe('sessions', () => {
@@ -414,28 +425,33 @@ describe('password reset and confirmation mail', () => {
     expect(res.json()).toEqual({ error: 'Ссылка недействительна или устарела. Запросите новое письмо.' });
   });
 
-  it('re-sends a confirmation only to a pending account, cancelling the older link', async () => {
-    const form = registration();
-    await post('/api/auth/register', form);
-    const first = await tokenFromMail(form.email, 'verify');
-    const resent = await post('/api/auth/resend', { email: form.email });
-    expect(resent.json()).toEqual({
-      message: 'Если этот email ждёт подтверждения, мы отправили новое письмо.',
-    });
-    const second = await tokenFromMail(form.email, 'verify');
-    expect(second).not.toBe(first);
-    expect((await post('/api/auth/verify', { token: first })).statusCode).toBe(400);
-    expect((await post('/api/auth/verify', { token: second })).statusCode).toBe(200);
+  it(
+    're-sends a confirmation only to a pending account, cancelling the older link',
+    async () => {
+      await roomInRateWindow(60_000);
+      const form = registration();
+      await post('/api/auth/register', form);
+      const first = await tokenFromMail(form.email, 'verify');
+      const resent = await post('/api/auth/resend', { email: form.email });
+      expect(resent.json()).toEqual({
+        message: 'Если этот email ждёт подтверждения, мы отправили новое письмо.',
+      });
+      const second = await tokenFromMail(form.email, 'verify');
+      expect(second).not.toBe(first);
+      expect((await post('/api/auth/verify', { token: first })).statusCode).toBe(400);
+      expect((await post('/api/auth/verify', { token: second })).statusCode).toBe(200);
 
-    const tooSoon = await post('/api/auth/resend', { email: form.email });
-    expect(tooSoon.statusCode).toBe(429);
-    expect(tooSoon.json()).toEqual({ error: 'Слишком много запросов. Попробуйте позже.' });
+      const tooSoon = await post('/api/auth/resend', { email: form.email });
+      expect(tooSoon.statusCode).toBe(429);
+      expect(tooSoon.json()).toEqual({ error: 'Слишком много запросов. Попробуйте позже.' });
 
-    const active = await t.member();
-    const before = await t.lastMail(active.email);
-    expect((await post('/api/auth/resend', { email: active.email })).statusCode).toBe(200);
-    expect(await t.lastMail(active.email)).toEqual(before);
-  });
+      const active = await t.member();
+      const before = await t.lastMail(active.email);
+      expect((await post('/api/auth/resend', { email: active.email })).statusCode).toBe(200);
+      expect(await t.lastMail(active.email)).toEqual(before);
+    },
+    WINDOW_WAIT_TIMEOUT,
+  );
 
   it.each([{ email: 'no-at-sign' }, { email: 42 }, {}])(
     'refuses forgot and resend for a malformed address %j',
@@ -448,26 +464,31 @@ describe('password reset and confirmation mail', () => {
     },
   );
 
-  it('counts only failed mail links against an address', async () => {
-    const forms = [registration(), registration()];
-    for (const form of forms) await post('/api/auth/register', form);
-    const tokens = await Promise.all(forms.map((form) => tokenFromMail(form.email, 'verify')));
-    const verify = (token: string) =>
-      t.app.inject({
-        method: 'POST',
-        url: '/api/auth/verify',
-        payload: { token },
-        remoteAddress: '198.51.100.9',
-      });
-    const guess = (i: number) => verify(i.toString(16).padStart(64, '0'));
-    for (let i = 0; i < 59; i++) expect((await guess(i)).statusCode).toBe(400);
-    // Two links that work, past the sixtieth attempt, and they leave the allowance as it was.
-    for (const token of tokens) expect((await verify(token)).statusCode).toBe(200);
-    expect((await guess(59)).statusCode).toBe(400);
-    const refused = await guess(60);
-    expect(refused.statusCode).toBe(429);
-    expect(refused.json()).toEqual({ error: 'Слишком много запросов. Попробуйте позже.' });
-  });
+  it(
+    'counts only failed mail links against an address',
+    async () => {
+      await roomInRateWindow(15 * 60_000);
+      const forms = [registration(), registration()];
+      for (const form of forms) await post('/api/auth/register', form);
+      const tokens = await Promise.all(forms.map((form) => tokenFromMail(form.email, 'verify')));
+      const verify = (token: string) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/api/auth/verify',
+          payload: { token },
+          remoteAddress: '198.51.100.9',
+        });
+      const guess = (i: number) => verify(i.toString(16).padStart(64, '0'));
+      for (let i = 0; i < 59; i++) expect((await guess(i)).statusCode).toBe(400);
+      // Two links that work, past the sixtieth attempt, and they leave the allowance as it was.
+      for (const token of tokens) expect((await verify(token)).statusCode).toBe(200);
+      expect((await guess(59)).statusCode).toBe(400);
+      const refused = await guess(60);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual({ error: 'Слишком много запросов. Попробуйте позже.' });
+    },
+    WINDOW_WAIT_TIMEOUT,
+  );
 
   it('makes a pending account active by a password reset', async () => {
     const form = registration();

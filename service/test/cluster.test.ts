@@ -6,6 +6,7 @@ import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { roomInRateWindow, WINDOW_WAIT_TIMEOUT } from './support/rate-window.ts';
 
 let child: ChildProcess;
 let base = '';
@@ -59,11 +60,16 @@ function post(url: string, body: unknown): Promise<number> {
 }
 
 describe('worker processes', () => {
-  it('share one port and one rate limit', async () => {
-    const statuses: number[] = [];
-    for (let i = 0; i < 8; i++)
-      statuses.push(await post(`${base}/api/auth/forgot`, { email: 'someone@example.test' }));
-    expect(statuses.slice(0, 5)).toEqual([200, 200, 200, 200, 200]);
-    expect(statuses.slice(5)).toEqual([429, 429, 429]);
-  });
+  it(
+    'share one port and one rate limit',
+    async () => {
+      await roomInRateWindow(60 * 60_000);
+      const statuses: number[] = [];
+      for (let i = 0; i < 8; i++)
+        statuses.push(await post(`${base}/api/auth/forgot`, { email: 'someone@example.test' }));
+      expect(statuses.slice(0, 5)).toEqual([200, 200, 200, 200, 200]);
+      expect(statuses.slice(5)).toEqual([429, 429, 429]);
+    },
+    WINDOW_WAIT_TIMEOUT,
+  );
 });

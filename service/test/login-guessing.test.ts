@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loginDelayMs } from '../src/modules/auth/login-limits.ts';
 import { createTestApp, type TestApp } from './support/app.ts';
+import { roomInRateWindow, WINDOW_WAIT_TIMEOUT } from './support/rate-window.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -20,22 +21,27 @@ function login(email: string, password: string, ip: string) {
 }
 
 describe('sign-in guessing', () => {
-  it('checks at most the limit of a burst of concurrent guesses from one source', async () => {
-    const member = await t.member();
-    const answers = await Promise.all(
-      Array.from({ length: 300 }, (_, i) => login(member.email, `guess-${i}`, '198.51.100.7')),
-    );
-    const statuses = answers.map((a) => a.statusCode);
-    const checked = statuses.filter((s) => s === 401).length;
-    expect(checked).toBeLessThanOrEqual(10);
-    expect(checked).toBeGreaterThan(0);
-    expect(statuses.filter((s) => s === 429).length).toBe(300 - checked);
-    expect(answers.find((a) => a.statusCode === 429)?.json()).toEqual({
-      error: 'Слишком много попыток входа. Попробуйте позже.',
-    });
-    // Even the right password is refused from that source now.
-    expect((await login(member.email, member.password, '198.51.100.7')).statusCode).toBe(429);
-  });
+  it(
+    'checks at most the limit of a burst of concurrent guesses from one source',
+    async () => {
+      await roomInRateWindow(15 * 60_000);
+      const member = await t.member();
+      const answers = await Promise.all(
+        Array.from({ length: 300 }, (_, i) => login(member.email, `guess-${i}`, '198.51.100.7')),
+      );
+      const statuses = answers.map((a) => a.statusCode);
+      const checked = statuses.filter((s) => s === 401).length;
+      expect(checked).toBeLessThanOrEqual(10);
+      expect(checked).toBeGreaterThan(0);
+      expect(statuses.filter((s) => s === 429).length).toBe(300 - checked);
+      expect(answers.find((a) => a.statusCode === 429)?.json()).toEqual({
+        error: 'Слишком много попыток входа. Попробуйте позже.',
+      });
+      // Even the right password is refused from that source now.
+      expect((await login(member.email, member.password, '198.51.100.7')).statusCode).toBe(429);
+    },
+    WINDOW_WAIT_TIMEOUT,
+  );
 
   it('lets the owner sign in while the address is guessed at from many other sources', async () => {
     const member = await t.member();
@@ -55,17 +61,22 @@ describe('sign-in guessing', () => {
     expect(me.statusCode).toBe(200);
   });
 
-  it('refuses one source after ten failures across addresses, and a right password refunds', async () => {
-    const owner = await t.member();
-    const ip = '198.51.100.99';
-    for (let i = 0; i < 5; i++) expect((await login(owner.email, owner.password, ip)).statusCode).toBe(200);
-    const failures = await Promise.all(
-      Array.from({ length: 10 }, (_, i) => login(`nobody${i}@example.test`, 'wrong-password', ip)),
-    );
-    expect(failures.every((f) => f.statusCode === 401)).toBe(true);
-    expect((await login(owner.email, owner.password, ip)).statusCode).toBe(429);
-    expect((await login(owner.email, owner.password, '198.51.100.100')).statusCode).toBe(200);
-  });
+  it(
+    'refuses one source after ten failures across addresses, and a right password refunds',
+    async () => {
+      await roomInRateWindow(15 * 60_000);
+      const owner = await t.member();
+      const ip = '198.51.100.99';
+      for (let i = 0; i < 5; i++) expect((await login(owner.email, owner.password, ip)).statusCode).toBe(200);
+      const failures = await Promise.all(
+        Array.from({ length: 10 }, (_, i) => login(`nobody${i}@example.test`, 'wrong-password', ip)),
+      );
+      expect(failures.every((f) => f.statusCode === 401)).toBe(true);
+      expect((await login(owner.email, owner.password, ip)).statusCode).toBe(429);
+      expect((await login(owner.email, owner.password, '198.51.100.100')).statusCode).toBe(200);
+    },
+    WINDOW_WAIT_TIMEOUT,
+  );
 
   it.each([
     { failures: 0, wait: 0 },

@@ -3,6 +3,7 @@
 // counted per member.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp, type TestMember } from './support/app.ts';
+import { roomInRateWindow, WINDOW_WAIT_TIMEOUT } from './support/rate-window.ts';
 import { call } from './support/social.ts';
 
 let t: TestApp;
@@ -86,18 +87,23 @@ describe('marketplace search', () => {
     expect(await found('q=торшер')).toEqual([]);
   });
 
-  it('refuses a text over 100 characters and counts each member’s searches', async () => {
-    const long = await call(t, viewer, 'GET', `/api/marketplace?q=${'а'.repeat(101)}`);
-    expect([long.status, long.body.error]).toEqual([400, 'Неверный фильтр объявлений.']);
-    const searcher = await t.member();
-    const answers = await Promise.all(
-      Array.from({ length: 61 }, (_, i) => call(t, searcher, 'GET', `/api/marketplace?q=слово${i}`)),
-    );
-    expect(answers.filter((a) => a.status === 200)).toHaveLength(60);
-    expect(answers.find((a) => a.status === 429)?.body.error).toBe(
-      'Слишком много запросов. Попробуйте позже.',
-    );
-    // The plain feed is not a search.
-    expect((await call(t, searcher, 'GET', '/api/marketplace?kind=product')).status).toBe(200);
-  });
+  it(
+    'refuses a text over 100 characters and counts each member’s searches',
+    async () => {
+      await roomInRateWindow(60_000);
+      const long = await call(t, viewer, 'GET', `/api/marketplace?q=${'а'.repeat(101)}`);
+      expect([long.status, long.body.error]).toEqual([400, 'Неверный фильтр объявлений.']);
+      const searcher = await t.member();
+      const answers = await Promise.all(
+        Array.from({ length: 61 }, (_, i) => call(t, searcher, 'GET', `/api/marketplace?q=слово${i}`)),
+      );
+      expect(answers.filter((a) => a.status === 200)).toHaveLength(60);
+      expect(answers.find((a) => a.status === 429)?.body.error).toBe(
+        'Слишком много запросов. Попробуйте позже.',
+      );
+      // The plain feed is not a search.
+      expect((await call(t, searcher, 'GET', '/api/marketplace?kind=product')).status).toBe(200);
+    },
+    WINDOW_WAIT_TIMEOUT,
+  );
 });

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cellCentre, cellOf, cellRanges, distanceKm } from '../src/modules/social/grid.ts';
 import { createTestApp, type TestApp, type TestMember } from './support/app.ts';
+import { roomInRateWindow, WINDOW_WAIT_TIMEOUT } from './support/rate-window.ts';
 import { call, people, showOnMap } from './support/social.ts';
 
 let t: TestApp;
@@ -282,13 +283,18 @@ describe('nearby', () => {
     expect((await t.app.inject({ method: 'GET', url: photo, headers: viewer.headers })).statusCode).toBe(200);
   });
 
-  it('refuses the 31st search within a minute', async () => {
-    const viewer = await t.member();
-    for (let i = 0; i < 30; i++)
-      expect((await nearby(viewer, { radius: 30.0, wholeDatabase: true })).status).toBe(200);
-    const res = await nearby(viewer, { radius: 30.0, wholeDatabase: true });
-    expect([res.status, res.body.error]).toEqual([429, 'Слишком много запросов. Попробуйте позже.']);
-  });
+  it(
+    'refuses the 31st search within a minute',
+    async () => {
+      await roomInRateWindow(60_000);
+      const viewer = await t.member();
+      for (let i = 0; i < 30; i++)
+        expect((await nearby(viewer, { radius: 30.0, wholeDatabase: true })).status).toBe(200);
+      const res = await nearby(viewer, { radius: 30.0, wholeDatabase: true });
+      expect([res.status, res.body.error]).toEqual([429, 'Слишком много запросов. Попробуйте позже.']);
+    },
+    WINDOW_WAIT_TIMEOUT,
+  );
 
   it('reads the radius search through the cell index', async () => {
     if (t.app.engine !== 'sqlite') return;
