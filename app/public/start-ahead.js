@@ -54,6 +54,12 @@
     globalThis.tvrAnswersAhead = answers;
   }
 
+  // A newer worker that takes this page over before the app's code runs leaves the page on the
+  // older build: the app's start then loads it again (platform/app-worker-web.ts).
+  const workers = globalThis.navigator?.serviceWorker;
+  if (workers?.controller)
+    workers.addEventListener('controllerchange', () => (globalThis.tvrWorkerReplaced = true), { once: true });
+
   // The app sets this up itself when its code runs first (the welcome then waits for it).
   globalThis.tvrFirstFace ??= { shown: false, tapped: false, closed: false };
   const face = globalThis.tvrFirstFace;

@@ -9,29 +9,58 @@ const WORKER_PATH = `${import.meta.env.BASE_URL}sw.js`;
  */
 const TAKEOVER_TIMEOUT_MS = 8000;
 
+/** True once the worker runs or is about to: a page loaded from then on is its build. */
+function takenOver(worker: ServiceWorker): boolean {
+  return worker.state === 'activating' || worker.state === 'activated';
+}
+
+/** Set by the page's early script when a newer worker took the page over (public/start-ahead.js). */
+type Page = { tvrWorkerReplaced?: boolean };
+
 export class WebAppWorker implements AppWorker {
-  constructor(private readonly container: ServiceWorkerContainer | undefined = navigator.serviceWorker) {}
+  constructor(
+    private readonly container: ServiceWorkerContainer | undefined = navigator.serviceWorker,
+    private readonly reload: () => void = () => window.location.reload(),
+    private readonly page: Page = globalThis as Page,
+  ) {}
 
   async activateWaiting(): Promise<boolean> {
     const container = this.container;
     // Only a page already run by an older worker can have a newer one waiting.
-    if (!container?.controller) return false;
+    const running = container?.controller;
+    if (!container || !running) return false;
+    if (this.page.tvrWorkerReplaced) {
+      this.reload();
+      return true;
+    }
     const registration = await container.getRegistration();
-    const waiting = registration?.waiting;
-    if (!waiting) return false;
+    // A newer worker may also have begun to take over already, before this code ran.
+    const newer =
+      registration?.waiting ??
+      (registration?.active && registration.active !== container.controller ? registration.active : null);
+    if (!newer) return false;
     const tookOver = await new Promise<boolean>((resolve) => {
-      const timer = setTimeout(() => resolve(false), TAKEOVER_TIMEOUT_MS);
-      container.addEventListener(
-        'controllerchange',
-        () => {
-          clearTimeout(timer);
-          resolve(true);
-        },
-        { once: true },
-      );
-      waiting.postMessage({ type: ACTIVATE_MESSAGE });
+      const settle = (result: boolean) => {
+        clearTimeout(timer);
+        container.removeEventListener('controllerchange', onControllerChange);
+        newer.removeEventListener('statechange', onStateChange);
+        resolve(result);
+      };
+      const onControllerChange = () => settle(true);
+      // Both the worker's own state and the page's controller are watched: either is enough, and
+      // on a busy machine one may come well before the other.
+      const onStateChange = () => {
+        if (takenOver(newer)) settle(true);
+        else if (newer.state === 'redundant') settle(false);
+      };
+      const timer = setTimeout(() => settle(false), TAKEOVER_TIMEOUT_MS);
+      container.addEventListener('controllerchange', onControllerChange);
+      newer.addEventListener('statechange', onStateChange);
+      if (takenOver(newer)) settle(true);
+      else newer.postMessage({ type: ACTIVATE_MESSAGE });
     });
-    if (tookOver) window.location.reload();
+    // The page loads again from the new worker (an activating worker answers once it is active).
+    if (tookOver) this.reload();
     return tookOver;
   }
 

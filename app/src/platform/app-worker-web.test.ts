@@ -1,0 +1,107 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ACTIVATE_MESSAGE } from './app-worker-types';
+import { WebAppWorker } from './app-worker-web';
+
+/** A worker of the registration: its state changes as the browser's would, with the event. */
+class Worker extends EventTarget {
+  readonly posted: unknown[] = [];
+  constructor(public state: ServiceWorkerState) {
+    super();
+  }
+  postMessage(message: unknown) {
+    this.posted.push(message);
+  }
+  become(state: ServiceWorkerState) {
+    this.state = state;
+    this.dispatchEvent(new Event('statechange'));
+  }
+}
+
+class Container extends EventTarget {
+  constructor(
+    public controller: Worker | null,
+    readonly registration: { waiting: Worker | null; active: Worker | null },
+  ) {
+    super();
+  }
+  async getRegistration() {
+    return this.registration;
+  }
+}
+
+function setUp(options: {
+  controlled?: boolean;
+  waiting?: Worker | null;
+  active?: Worker;
+  replaced?: boolean;
+}) {
+  const old = new Worker('activated');
+  const container = new Container(options.controlled === false ? null : old, {
+    waiting: options.waiting ?? null,
+    active: options.active ?? old,
+  });
+  const reload = vi.fn();
+  const worker = new WebAppWorker(
+    container as unknown as ServiceWorkerContainer,
+    reload,
+    options.replaced ? { tvrWorkerReplaced: true } : {},
+  );
+  return { container, reload, worker };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('a new build at start', () => {
+  it('takes over from a waiting worker on its state or the page controller, whichever comes first', async () => {
+    for (const signal of ['state', 'controller'] as const) {
+      const waiting = new Worker('installed');
+      const { container, reload, worker } = setUp({ waiting });
+      const result = worker.activateWaiting();
+      await vi.waitFor(() => expect(waiting.posted).toEqual([{ type: ACTIVATE_MESSAGE }]));
+      if (signal === 'state') waiting.become('activating');
+      else container.dispatchEvent(new Event('controllerchange'));
+      expect(await result).toBe(true);
+      expect(reload).toHaveBeenCalledTimes(1);
+    }
+  });
+
+  it.each([
+    ['a newer worker already activating', { active: new Worker('activating') }],
+    ['a newer worker that took the page over before the app ran', { replaced: true }],
+  ])('loads the page again for %s', async (_, options) => {
+    const { reload, worker } = setUp(options);
+    expect(await worker.activateWaiting()).toBe(true);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a page no worker runs', { controlled: false, waiting: new Worker('installed') }],
+    ['no newer worker', {}],
+  ])('starts as it is with %s', async (_, options) => {
+    const { reload, worker } = setUp(options);
+    expect(await worker.activateWaiting()).toBe(false);
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('starts on the running build when the new worker fails or does not take over in time', async () => {
+    const failing = new Worker('installed');
+    const first = setUp({ waiting: failing });
+    const failed = first.worker.activateWaiting();
+    await vi.waitFor(() => expect(failing.posted).toHaveLength(1));
+    failing.become('redundant');
+    expect(await failed).toBe(false);
+
+    vi.useFakeTimers();
+    const slow = new Worker('installed');
+    const second = setUp({ waiting: slow });
+    const late = second.worker.activateWaiting();
+    await vi.waitFor(() => expect(slow.posted).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(await late).toBe(false);
+    // A state change after it gave up changes nothing.
+    slow.become('activated');
+    expect([first.reload, second.reload].map((reload) => reload.mock.calls.length)).toEqual([0, 0]);
+  });
+});
