@@ -37,7 +37,7 @@ export class WebAppWorker implements AppWorker {
     // A newer worker may also have begun to take over already, before this code ran.
     const newer =
       registration?.waiting ??
-      (registration?.active && registration.active !== container.controller ? registration.active : null);
+      (registration?.active && registration.active !== running ? registration.active : null);
     if (!newer) return false;
     const tookOver = await new Promise<boolean>((resolve) => {
       const settle = (result: boolean) => {
