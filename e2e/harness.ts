@@ -58,6 +58,8 @@ export interface PhoneOptions {
   colorScheme?: 'light' | 'dark';
   /** 'block' keeps the app's service worker out (no offline copy of the client). */
   serviceWorkers?: 'allow' | 'block';
+  /** Runs on the new context before the app is opened (routes that shape the network, say). */
+  prepare?: (context: BrowserContext) => Promise<unknown>;
 }
 
 export interface Phone {
@@ -154,6 +156,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
       }, phoneOptions.storage);
     }
+    await phoneOptions.prepare?.(context);
     const page = await context.newPage();
     await page.goto(baseUrl);
     return { context, page };

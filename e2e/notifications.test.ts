@@ -44,6 +44,14 @@ function shownNotifications(page: Page) {
   });
 }
 
+/** The texts of what is shown, read without waiting for the worker to run. */
+function postedNotifications(page: Page) {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    return registration ? (await registration.getNotifications()).map((item) => item.body) : [];
+  });
+}
+
 describe('notifications from polling', () => {
   it('announces a new like after the baseline poll, once per like', async () => {
     const anna = await h.createMember({ name: 'Анна' });
@@ -81,5 +89,29 @@ describe('notifications from polling', () => {
         interval: 500,
       })
       .toEqual(['Борис хочет познакомиться', 'Вера хочет познакомиться']);
+  });
+
+  it('announces a like that comes while the app’s worker is still installing', async () => {
+    const anna = await h.createMember({ name: 'Анна' });
+    const boris = await h.createMember({ name: 'Борис' });
+    // The worker keeps the build's files one by one before it runs; slow sounds hold it for
+    // half a minute, well past the first polls after sign-in.
+    const { page } = await h.phone({
+      permissions: ['notifications'],
+      prepare: (context) =>
+        context.route('**/*.wav', async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, 5000));
+          await route.continue().catch(() => {
+            // The phone may close first.
+          });
+        }),
+    });
+    const baseline = nextPoll(page);
+    await h.signIn(page, anna);
+    await baseline;
+    await like(boris, anna);
+    await expect
+      .poll(() => postedNotifications(page), { timeout: 90_000, interval: 500 })
+      .toEqual(['Борис хочет познакомиться']);
   });
 });

@@ -27,23 +27,29 @@ async function shown() {
   return list.map((item) => ({ title: item.title, body: item.body, tag: item.tag, data: item.data }));
 }
 
+/** A like posted twice under one identity, then a message under another. */
+async function postLikeTwiceAndMessage(platform: WebNotificationPlatform, likeId: number, messageId: number) {
+  const like = { id: likeId, title: 'Новая симпатия', payload: 'u1', channelId: 'social_likes' };
+  await platform.show({ ...like, body: 'Анна хочет познакомиться' });
+  await platform.show({ ...like, body: 'Анна снова хочет познакомиться' });
+  await platform.show({
+    id: messageId,
+    title: 'Вера',
+    body: 'Привет!',
+    payload: 'u3',
+    channelId: 'social_messages',
+  });
+}
+
 describe('WebNotificationPlatform', () => {
   it('shows through the service worker, and an equal identity replaces the earlier one', async () => {
     const platform = new WebNotificationPlatform();
     await platform.initialize();
     await platform.requestPermission();
-    const like = { id: 1234, title: 'Новая симпатия', payload: 'u1', channelId: 'social_likes' };
-    await platform.show({ ...like, body: 'Анна хочет познакомиться' });
-    await platform.show({ ...like, body: 'Анна снова хочет познакомиться' });
-    await platform.show({
-      id: 99,
-      title: 'Вера',
-      body: 'Привет!',
-      payload: 'u3',
-      channelId: 'social_messages',
-    });
+    await postLikeTwiceAndMessage(platform, 1234, 99);
+    // The first worker may still be installing: the posts then show once it runs.
+    await vi.waitFor(async () => expect(await shown()).toHaveLength(2));
     const list = await shown();
-    expect(list).toHaveLength(2);
     expect(list).toContainEqual({
       title: 'Новая симпатия',
       body: 'Анна снова хочет познакомиться',
@@ -51,6 +57,45 @@ describe('WebNotificationPlatform', () => {
       data: { id: 'u1', channelId: 'social_likes' },
     });
     for (const item of await (await navigator.serviceWorker.ready).getNotifications()) item.close();
+  });
+
+  it('takes posts while the first worker installs and shows the newest per identity once it runs', async () => {
+    const running = await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+    await navigator.serviceWorker.ready;
+    let release = (_registration: ServiceWorkerRegistration) => {};
+    const ready = new Promise<ServiceWorkerRegistration>((resolve) => {
+      release = resolve;
+    });
+    const installing = { active: null, installing: running.active, waiting: null };
+    vi.spyOn(navigator.serviceWorker, 'register').mockResolvedValue(
+      installing as unknown as ServiceWorkerRegistration,
+    );
+    vi.spyOn(navigator.serviceWorker, 'ready', 'get').mockReturnValue(ready);
+    const platform = new WebNotificationPlatform();
+    await postLikeTwiceAndMessage(platform, 4321, 77);
+    expect(await running.getNotifications()).toEqual([]);
+
+    release(running);
+    await vi.waitFor(async () => {
+      const list = await running.getNotifications();
+      expect(list.map((item) => [item.tag, item.body]).sort()).toEqual([
+        ['4321', 'Анна снова хочет познакомиться'],
+        ['77', 'Привет!'],
+      ]);
+    });
+    for (const item of await running.getNotifications()) item.close();
+  });
+
+  it('refuses a post when no worker is running or on its way', async () => {
+    vi.spyOn(navigator.serviceWorker, 'register').mockResolvedValue({
+      active: null,
+      installing: null,
+      waiting: null,
+    } as unknown as ServiceWorkerRegistration);
+    const post = { id: 5, title: 'Вера', body: 'Привет!', payload: 'u3', channelId: 'social_messages' };
+    await expect(new WebNotificationPlatform().show(post)).rejects.toThrow(
+      'Служба уведомлений не запустилась',
+    );
   });
 
   it('does not wait for a permission prompt the member leaves open', async () => {

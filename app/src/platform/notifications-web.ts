@@ -1,4 +1,4 @@
-// Browser notifications through our service worker (app/public/sw.js). Android's Chrome only
+// Browser notifications through our service worker (src/sw.ts). Android's Chrome only
 // shows notifications that a service worker posts, so the page never uses `new Notification`.
 // The tag carries the identity: posting the same identity again replaces the shown one.
 import type { LocalNotification, NotificationChannel, NotificationPlatform } from './notifications-types';
@@ -6,8 +6,6 @@ import type { LocalNotification, NotificationChannel, NotificationPlatform } fro
 const WORKER_PATH = `${import.meta.env.BASE_URL}sw.js`;
 const ICON = `${import.meta.env.BASE_URL}assets/logo.png`;
 const VIBRATION = [180, 80, 180];
-/** A worker that never activates must not hold a notification (and the poll behind it) forever. */
-const READY_TIMEOUT_MS = 5000;
 /** The latest the worker's registration waits for an idle moment after the first frame. */
 const IDLE_WAIT_MS = 2000;
 /**
@@ -23,22 +21,10 @@ interface FullNotificationOptions extends NotificationOptions {
   timestamp?: number;
 }
 
-/** Registers the app's service worker; `activeWorker` then waits until it runs. */
+/** Registers the app's service worker (it may still be installing when this resolves). */
 export async function registerNotificationWorker(): Promise<ServiceWorkerRegistration> {
   if (!('serviceWorker' in navigator)) throw new Error('Этот браузер не поддерживает уведомления');
   return navigator.serviceWorker.register(WORKER_PATH, { scope: import.meta.env.BASE_URL });
-}
-
-async function activeWorker(): Promise<ServiceWorkerRegistration> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('Служба уведомлений не запустилась')), READY_TIMEOUT_MS);
-  });
-  try {
-    return await Promise.race([navigator.serviceWorker.ready, late]);
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 /** Runs `work` once the page has drawn and is idle, so it stays off the start-up path. */
@@ -51,10 +37,18 @@ function afterFirstFrame(work: () => void): void {
   else idle();
 }
 
+interface Post {
+  title: string;
+  options: FullNotificationOptions;
+}
+
 export class WebNotificationPlatform implements NotificationPlatform {
   readonly hasChannels = false;
   private registration: Promise<ServiceWorkerRegistration> | undefined;
   private scheduled = false;
+  /** Posts accepted before the worker ran, by identity. */
+  private readonly pending = new Map<string, Post>();
+  private awaitingWorker = false;
 
   /**
    * Checks for the facility; the worker registers once the first screen is drawn. Only
@@ -102,19 +96,56 @@ export class WebNotificationPlatform implements NotificationPlatform {
   async show(notification: LocalNotification): Promise<void> {
     // Without the member's permission nothing can be shown, as on a phone with notifications off.
     if (Notification.permission !== 'granted') return;
-    await this.registered();
-    const registration = await activeWorker();
-    const options: FullNotificationOptions = {
-      body: notification.body,
-      tag: String(notification.id),
-      data: { id: notification.payload, channelId: notification.channelId },
-      icon: ICON,
-      badge: ICON,
-      renotify: true,
-      silent: false,
-      vibrate: VIBRATION,
-      timestamp: Date.now(),
+    const registration = await this.registered();
+    const tag = String(notification.id);
+    const post: Post = {
+      title: notification.title,
+      options: {
+        body: notification.body,
+        tag,
+        data: { id: notification.payload, channelId: notification.channelId },
+        icon: ICON,
+        badge: ICON,
+        renotify: true,
+        silent: false,
+        vibrate: VIBRATION,
+        timestamp: Date.now(),
+      },
     };
-    await registration.showNotification(notification.title, options);
+    // Behind posts still waiting, so an older post never replaces a newer one of its identity.
+    if (registration.active && !this.awaitingWorker) {
+      await registration.showNotification(post.title, post.options);
+      return;
+    }
+    // A first worker keeps the whole build before it runs, which takes a while on a slow
+    // connection. As a phone's notification service takes a post at once, the post is accepted
+    // now and shown when the worker runs; the poll behind it is not held meanwhile.
+    if (!registration.active && !registration.installing && !registration.waiting) {
+      throw new Error('Служба уведомлений не запустилась');
+    }
+    this.pending.set(tag, post);
+    this.showPendingWhenRunning();
+  }
+
+  private nextPending(): Post | undefined {
+    const [first] = this.pending;
+    if (!first) return undefined;
+    this.pending.delete(first[0]);
+    return first[1];
+  }
+
+  /** Posts what waits once the worker runs; an equal identity keeps only its newest post. */
+  private showPendingWhenRunning(): void {
+    if (this.awaitingWorker) return;
+    this.awaitingWorker = true;
+    void navigator.serviceWorker.ready.then(async (registration) => {
+      // Posts taken meanwhile join the queue, until it is empty.
+      for (let post = this.nextPending(); post; post = this.nextPending()) {
+        await registration.showNotification(post.title, post.options).catch(() => {
+          // Nobody waits for this post any more; a failure here stays unseen, as on a phone.
+        });
+      }
+      this.awaitingWorker = false;
+    });
   }
 }
