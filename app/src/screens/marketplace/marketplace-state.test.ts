@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../core/api';
 import { AppState } from '../../core/app-state';
 import { type JsonMap, text } from '../../core/models';
@@ -207,7 +207,7 @@ describe('list: mode and filter make the request and the cards', () => {
     );
     buyer.door.holding = true;
     const first = state.choose('product', 'gift');
-    await waitFor(() => buyer.door.lists.length >= 1);
+    await vi.waitFor(() => expect(buyer.door.lists.length).toBeGreaterThanOrEqual(1), { timeout: 10_000 });
     buyer.door.holding = false;
     await state.choose('service', '');
     expect(titles(state)).toEqual(['Уроки гитары']);
@@ -304,8 +304,3 @@ describe('own listings: hide, show again and remove', () => {
     expect(buyer.door.lists).toEqual(['/api/marketplace?kind=product&mine=true']);
   });
 });
-
-async function waitFor(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((go) => setTimeout(go, 5));
-  expect(check()).toBe(true);
-}

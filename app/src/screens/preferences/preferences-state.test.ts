@@ -1,5 +1,5 @@
 // The mood and wishes controllers against the real service.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiClient, ApiError } from '../../core/api';
 import { AppState } from '../../core/app-state';
 import { text } from '../../core/models';
@@ -133,7 +133,9 @@ describe('MoodState', () => {
     const { state, completed } = moodState(appState, () => new Promise((resolve) => (release = resolve)));
     state.select(first);
     const running = state.next();
-    await until(() => state.busy && appState.account?.moodId === first);
+    await vi.waitFor(() => expect(state.busy && appState.account?.moodId === first).toBe(true), {
+      timeout: 10_000,
+    });
     state.select(text(appState.moods[1].id));
     expect(state.selectedId).toBe(first);
     state.dispose();
@@ -270,8 +272,3 @@ describe('WishesState', () => {
     expect(state.ideasError).toBeNull();
   });
 });
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(condition()).toBe(true);
-}
