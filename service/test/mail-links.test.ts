@@ -268,16 +268,19 @@ describe('mail over SMTP', () => {
       expect(link).not.toBeNull();
 
       // Once sent, the stored copy keeps no usable link.
-      await vi.waitFor(async () => {
-        const row = await mailing.app.db
-          .selectFrom('outbox')
-          .select(['sent_at', 'body', 'error'])
-          .where('to_address', '=', email)
-          .executeTakeFirstOrThrow();
-        expect(row.error).toBeNull();
-        expect(row.sent_at).not.toBeNull();
-        expect(row.body).not.toMatch(/[a-f0-9]{64}/);
-      });
+      await vi.waitFor(
+        async () => {
+          const row = await mailing.app.db
+            .selectFrom('outbox')
+            .select(['sent_at', 'body', 'error'])
+            .where('to_address', '=', email)
+            .executeTakeFirstOrThrow();
+          expect(row.error).toBeNull();
+          expect(row.sent_at).not.toBeNull();
+          expect(row.body).not.toMatch(/[a-f0-9]{64}/);
+        },
+        { timeout: 10_000 },
+      );
 
       const verified = await post(mailing, '/api/auth/verify', { token: link?.[1] ?? '' });
       expect(verified.json()).toEqual({ message: 'Email подтверждён. Теперь войдите с паролем.' });

@@ -1,6 +1,7 @@
 // The Android adapters cannot run here; their plugins are replaced by recording doubles so the
 // mapping of our calls onto the plugins (and of the plugins' answers onto ours) is checked.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { waitForState } from '../test-support/wait-for-state';
 import { FakeLifecycle } from './lifecycle-fake';
 
 const plugin = vi.hoisted(() => ({
@@ -117,7 +118,7 @@ describe('NativeBiometrics', () => {
       })
       .mockResolvedValueOnce(undefined);
     const check = new NativeBiometrics(lifecycle).authenticate('1', 'Разблокируй');
-    await vi.waitFor(() => expect(lifecycle.listenerCount).toBe(1));
+    await waitForState(() => expect(lifecycle.listenerCount).toBe(1));
     expect(plugin.authenticate).toHaveBeenCalledTimes(1);
     lifecycle.set('resumed');
     await expect(check).resolves.toBe('success');

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { waitForState } from '../test-support/wait-for-state';
 import { ACTIVATE_MESSAGE } from './app-worker-types';
 import { WebAppWorker } from './app-worker-web';
 
@@ -59,7 +60,7 @@ describe('a new build at start', () => {
       const waiting = new Worker('installed');
       const { container, reload, worker } = setUp({ waiting });
       const result = worker.activateWaiting();
-      await vi.waitFor(() => expect(waiting.posted).toEqual([{ type: ACTIVATE_MESSAGE }]));
+      await waitForState(() => expect(waiting.posted).toEqual([{ type: ACTIVATE_MESSAGE }]));
       if (signal === 'state') waiting.become('activating');
       else container.dispatchEvent(new Event('controllerchange'));
       expect(await result).toBe(true);
@@ -89,7 +90,7 @@ describe('a new build at start', () => {
     const failing = new Worker('installed');
     const first = setUp({ waiting: failing });
     const failed = first.worker.activateWaiting();
-    await vi.waitFor(() => expect(failing.posted).toHaveLength(1));
+    await waitForState(() => expect(failing.posted).toHaveLength(1));
     failing.become('redundant');
     expect(await failed).toBe(false);
 
@@ -97,7 +98,7 @@ describe('a new build at start', () => {
     const slow = new Worker('installed');
     const second = setUp({ waiting: slow });
     const late = second.worker.activateWaiting();
-    await vi.waitFor(() => expect(slow.posted).toHaveLength(1));
+    await waitForState(() => expect(slow.posted).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(8000);
     expect(await late).toBe(false);
     // A state change after it gave up changes nothing.

@@ -2,6 +2,7 @@
 import type {} from '@vitest/browser-playwright';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cdp } from 'vitest/browser';
+import { waitForState } from '../test-support/wait-for-state';
 import { PERMISSION_WAIT_MS, WebNotificationPlatform } from './notifications-web';
 
 afterEach(() => {
@@ -46,9 +47,11 @@ describe('WebNotificationPlatform', () => {
     const platform = new WebNotificationPlatform();
     await platform.initialize();
     await platform.requestPermission();
+    // Posted to the running worker; what comes before it runs is the next case.
+    await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+    await navigator.serviceWorker.ready;
     await postLikeTwiceAndMessage(platform, 1234, 99);
-    // The first worker may still be installing: the posts then show once it runs.
-    await vi.waitFor(async () => expect(await shown()).toHaveLength(2));
+    await waitForState(async () => expect(await shown()).toHaveLength(2));
     const list = await shown();
     expect(list).toContainEqual({
       title: 'Новая симпатия',
@@ -59,31 +62,46 @@ describe('WebNotificationPlatform', () => {
     for (const item of await (await navigator.serviceWorker.ready).getNotifications()) item.close();
   });
 
-  it('takes posts while the first worker installs and shows the newest per identity once it runs', async () => {
-    const running = await navigator.serviceWorker.register('/sw.js', { scope: '/' });
-    await navigator.serviceWorker.ready;
-    let release = (_registration: ServiceWorkerRegistration) => {};
+  it('takes posts while the first worker installs and hands the newest per identity to it once it runs', async () => {
+    const posted: Array<[string, string | undefined, string | undefined]> = [];
+    // The page's registration: a worker installing, none running yet.
+    const registration = {
+      active: null as object | null,
+      installing: {},
+      waiting: null,
+      showNotification: async (title: string, options: NotificationOptions) => {
+        posted.push([title, options.tag, options.body]);
+      },
+    };
+    let release = () => {};
     const ready = new Promise<ServiceWorkerRegistration>((resolve) => {
-      release = resolve;
+      release = () => resolve(registration as unknown as ServiceWorkerRegistration);
     });
-    const installing = { active: null, installing: running.active, waiting: null };
     vi.spyOn(navigator.serviceWorker, 'register').mockResolvedValue(
-      installing as unknown as ServiceWorkerRegistration,
+      registration as unknown as ServiceWorkerRegistration,
     );
     vi.spyOn(navigator.serviceWorker, 'ready', 'get').mockReturnValue(ready);
     const platform = new WebNotificationPlatform();
     await postLikeTwiceAndMessage(platform, 4321, 77);
-    expect(await running.getNotifications()).toEqual([]);
+    expect(posted).toEqual([]);
 
-    release(running);
-    await vi.waitFor(async () => {
-      const list = await running.getNotifications();
-      expect(list.map((item) => [item.tag, item.body]).sort()).toEqual([
-        ['4321', 'Анна снова хочет познакомиться'],
-        ['77', 'Привет!'],
-      ]);
+    registration.active = {};
+    release();
+    await waitForState(() =>
+      expect(posted).toEqual([
+        ['Новая симпатия', '4321', 'Анна снова хочет познакомиться'],
+        ['Вера', '77', 'Привет!'],
+      ]),
+    );
+    // Once the worker runs, posts go straight to it.
+    await platform.show({
+      id: 5,
+      title: 'Вера',
+      body: 'Ты где?',
+      payload: 'u3',
+      channelId: 'social_messages',
     });
-    for (const item of await running.getNotifications()) item.close();
+    expect(posted.at(-1)).toEqual(['Вера', '5', 'Ты где?']);
   });
 
   it('refuses a post when no worker is running or on its way', async () => {

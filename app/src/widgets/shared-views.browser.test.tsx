@@ -15,6 +15,7 @@ import { PageHeading } from './panels';
 import { PersonTile } from './person-tile';
 import { PrivatePhoto } from './private-photo';
 import './ionic-test-setup';
+import { waitForState } from '../test-support/wait-for-state';
 import { NavigatorHost, type OverlayHost, useOverlays } from './navigator';
 
 afterEach(cleanup);
@@ -158,7 +159,7 @@ describe('shared views', () => {
     const photos = source();
     const path = '/api/media/0f0f0f0f-0000-0000-0000-000000000000';
     mount(<PrivatePhoto appState={photos} path={path} size={68} />);
-    await vi.waitFor(() => expect(photos.downloads).toEqual([path]));
+    await waitForState(() => expect(photos.downloads).toEqual([path]));
     expect(document.querySelector('.tvr-photo img')).toBeNull();
     expect(document.querySelector('.tvr-photo .tvr-icon')).not.toBeNull();
   });
@@ -179,6 +180,6 @@ describe('DateField', () => {
     await expect.element(page.getByText('Неверный формат даты')).toBeVisible();
     await page.getByTestId('date_input').fill('01.05.1990');
     await page.getByTestId('date_ok').click();
-    await vi.waitFor(() => expect(changed).toHaveBeenCalledWith('1990-05-01'));
+    await waitForState(() => expect(changed).toHaveBeenCalledWith('1990-05-01'));
   });
 });

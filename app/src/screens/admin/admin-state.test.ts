@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../core/api';
 import { AppState } from '../../core/app-state';
 import { type JsonMap, objects } from '../../core/models';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../../platform/http';
 import { FakeSecureStorage } from '../../platform/secure-storage-fake';
 import { type RealService, startRealService } from '../../test-support/real-service';
+import { waitForState } from '../../test-support/wait-for-state';
 import {
   AdminSection,
   AdminState,
@@ -131,7 +132,7 @@ async function memberClient(name: string) {
   return { api, appState, id: appState.account?.id ?? '', member };
 }
 
-const settled = (admin: AdminState) => vi.waitFor(() => expect(admin.loading).toBe(false));
+const settled = (admin: AdminState) => waitForState(() => expect(admin.loading).toBe(false));
 
 describe('loads by section', () => {
   it.each([
@@ -208,9 +209,9 @@ describe('loads by section', () => {
     transport.hold = (path) => path.startsWith('/api/admin/');
     const first = admin.load();
     admin.selectSection(AdminSection.history);
-    await vi.waitFor(() => expect(transport.heldCount).toBe(2));
+    await waitForState(() => expect(transport.heldCount).toBe(2));
     transport.release(1);
-    await vi.waitFor(() => expect(admin.loading).toBe(false));
+    await waitForState(() => expect(admin.loading).toBe(false));
     expect(Array.isArray(admin.answer.events)).toBe(true);
     // The members answer arrives last and is dropped; the history stays.
     transport.release(0);
@@ -223,7 +224,7 @@ describe('loads by section', () => {
     const { admin, transport } = await signedIn();
     transport.hold = () => true;
     const running = admin.load();
-    await vi.waitFor(() => expect(transport.heldCount).toBe(1));
+    await waitForState(() => expect(transport.heldCount).toBe(1));
     admin.dispose();
     transport.release();
     await running;

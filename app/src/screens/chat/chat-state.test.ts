@@ -15,6 +15,7 @@ import { FakeRecorder } from '../../platform/recorder-fake';
 import type { RecordedMedia } from '../../platform/recorder-types';
 import { FakeSecureStorage } from '../../platform/secure-storage-fake';
 import { type RealService, startRealService } from '../../test-support/real-service';
+import { waitForState } from '../../test-support/wait-for-state';
 import { isRead, messageId } from './chat-model';
 import { CHAT_TEXTS, ChatState, type ChatView, POLL_PERIOD_MS } from './chat-state';
 
@@ -516,16 +517,16 @@ describe('ChatState: polling', () => {
     const { chat, lifecycle } = openChat(a, b);
     chat.start();
     const gets = () => a.transport.count('GET', `/api/social/messages/${b.id}`);
-    await vi.waitFor(() => expect(chat.loadedOnce).toBe(true));
+    await waitForState(() => expect(chat.loadedOnce).toBe(true));
     vi.advanceTimersByTime(POLL_PERIOD_MS);
-    await vi.waitFor(() => expect(gets()).toBe(2));
-    await vi.waitFor(() => expect(chat.busy).toBe(false));
+    await waitForState(() => expect(gets()).toBe(2));
+    await waitForState(() => expect(chat.busy).toBe(false));
     lifecycle.set('paused');
     vi.advanceTimersByTime(POLL_PERIOD_MS * 4);
     expect(gets()).toBe(2);
     expect(chat.polling).toBe(false);
     lifecycle.set('resumed');
-    await vi.waitFor(() => expect(gets()).toBe(3));
+    await waitForState(() => expect(gets()).toBe(3));
     expect(chat.polling).toBe(true);
     chat.dispose();
     vi.advanceTimersByTime(POLL_PERIOD_MS * 4);
@@ -537,7 +538,7 @@ describe('ChatState: polling', () => {
     const [a, b] = await matchedPair();
     const { chat } = openChat(a, b);
     chat.start();
-    await vi.waitFor(() => expect(chat.loadedOnce).toBe(true));
+    await waitForState(() => expect(chat.loadedOnce).toBe(true));
     await a.appState.logout();
     expect(chat.polling).toBe(false);
     const before = a.transport.sent.length;
@@ -552,7 +553,7 @@ describe('ChatState: polling', () => {
     await say(b, a, { text: 'Пока' });
     const { chat, lifecycle } = openChat(a, b);
     chat.start();
-    await vi.waitFor(() => expect(chat.messages).toHaveLength(1));
+    await waitForState(() => expect(chat.messages).toHaveLength(1));
     await b.appState.api.request(`/api/social/blocks/${a.id}`, { method: 'POST', body: {} });
     await chat.load();
     expect(chat.closed).toBe(true);
@@ -600,7 +601,7 @@ describe('ChatState: voice notes and circles', () => {
     vi.advanceTimersByTime(1000);
     expect(chat.elapsed).toBe(180);
     expect(chat.recording).toBe(false);
-    await vi.waitFor(() => expect(chat.messages).toHaveLength(1));
+    await waitForState(() => expect(chat.messages).toHaveLength(1));
     expect(chat.messages[0].mediaType).toBe('audio');
     expect(a.transport.sent.find((r) => r.path === '/api/media/audio')?.contentType).toBe('audio/mp4');
     expect(recorder.removed).toEqual(['tvr_voice_1.m4a']);
@@ -678,7 +679,7 @@ describe('ChatState: voice notes and circles', () => {
     await chat.startVoice();
     vi.advanceTimersByTime(12_000);
     await recorder.reachLimit();
-    await vi.waitFor(() => expect(chat.messages).toHaveLength(1));
+    await waitForState(() => expect(chat.messages).toHaveLength(1));
     expect(chat.recording).toBe(false);
     chat.dispose();
   });

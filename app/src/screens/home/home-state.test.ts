@@ -11,6 +11,7 @@ import {
 import { FakeLifecycle } from '../../platform/lifecycle-fake';
 import { FakeSecureStorage } from '../../platform/secure-storage-fake';
 import { type RealService, startRealService } from '../../test-support/real-service';
+import { waitForState } from '../../test-support/wait-for-state';
 import { CATALOG_REFRESH_MS, HomeState, HomeTab, POLL_PERIOD_MS } from './home-state';
 
 /** The real service behind a door that can hold the matches answers or replace their body. */
@@ -129,8 +130,8 @@ async function signedInShell(service: RealService, options: { withPhoto?: boolea
 
 /** Lets the awaited work of a tick (requests to the local service) finish. */
 async function settle(shell: Shell, path = '/api/social/matches', times = 1): Promise<void> {
-  await vi.waitFor(() => expect(shell.transport.count(path)).toBeGreaterThanOrEqual(times));
-  await vi.waitFor(() => expect(shell.home.polling).toBe(false));
+  await waitForState(() => expect(shell.transport.count(path)).toBeGreaterThanOrEqual(times));
+  await waitForState(() => expect(shell.home.polling).toBe(false));
 }
 
 describe('HomeState polling', () => {
@@ -166,7 +167,7 @@ describe('HomeState polling', () => {
     const shell = await signedInShell(social);
     shell.transport.holding = true;
     await shell.home.setupNotifications();
-    await vi.waitFor(() => expect(shell.transport.count('/api/social/matches')).toBe(1));
+    await waitForState(() => expect(shell.transport.count('/api/social/matches')).toBe(1));
     vi.advanceTimersByTime(POLL_PERIOD_MS);
     vi.advanceTimersByTime(POLL_PERIOD_MS);
     expect(shell.transport.count('/api/social/matches')).toBe(1);
@@ -217,7 +218,7 @@ describe('HomeState matches feed', () => {
     shell.transport.holdingAnswers = true;
     const poll = shell.home.refreshMatches();
     expect(shell.home.refreshMatches()).toBe(poll);
-    await vi.waitFor(() => expect(shell.transport.answersHeld).toBe(1));
+    await waitForState(() => expect(shell.transport.answersHeld).toBe(1));
     await shell.appState.api.request(`/api/social/likes/${admirerId}`, { method: 'POST', body: {} });
     shell.transport.holdingAnswers = false;
     const fresh = await shell.home.refreshMatches({ fresh: true });
@@ -242,12 +243,12 @@ describe('HomeState on return to the foreground', () => {
       shell.lifecycle.set('resumed');
     };
     away();
-    await vi.waitFor(() => expect(catalogs()).toBe(before + 1));
+    await waitForState(() => expect(catalogs()).toBe(before + 1));
     shell.clock.now += CATALOG_REFRESH_MS - 1;
     away();
     shell.clock.now += 1;
     away();
-    await vi.waitFor(() => expect(catalogs()).toBe(before + 2));
+    await waitForState(() => expect(catalogs()).toBe(before + 2));
     shell.home.dispose();
   });
 });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../core/api';
 import { AppState } from '../../core/app-state';
 import { type JsonMap, text } from '../../core/models';
@@ -10,6 +10,7 @@ import {
 } from '../../platform/http';
 import { FakeSecureStorage } from '../../platform/secure-storage-fake';
 import { type RealService, startRealService } from '../../test-support/real-service';
+import { waitForState } from '../../test-support/wait-for-state';
 import type { DealFilter, ListingKindFilter } from './listing';
 import { type MarketplaceMode, MarketplaceState, type MarketplaceViewPort } from './marketplace-state';
 
@@ -207,7 +208,7 @@ describe('list: mode and filter make the request and the cards', () => {
     );
     buyer.door.holding = true;
     const first = state.choose('product', 'gift');
-    await vi.waitFor(() => expect(buyer.door.lists.length).toBeGreaterThanOrEqual(1), { timeout: 10_000 });
+    await waitForState(() => expect(buyer.door.lists.length).toBeGreaterThanOrEqual(1));
     buyer.door.holding = false;
     await state.choose('service', '');
     expect(titles(state)).toEqual(['Уроки гитары']);

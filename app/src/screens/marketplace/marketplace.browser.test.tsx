@@ -1,7 +1,7 @@
 // The marketplace list, its cards and the listing page rendered in Chromium over a scripted
 // transport that answers by route and records what is sent.
 import { cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { ApiClient } from '../../core/api';
 import { AppState } from '../../core/app-state';
@@ -10,6 +10,7 @@ import { FakeBackButton } from '../../platform/back-button-fake';
 import type { HttpRequest, HttpTransport } from '../../platform/http';
 import { FakeSecureStorage } from '../../platform/secure-storage-fake';
 import '../../widgets/ionic-test-setup';
+import { waitForState } from '../../test-support/wait-for-state';
 import { IonApp } from '../../widgets/ionic';
 import { NavigatorHost } from '../../widgets/navigator';
 import { MarketplaceDetailScreen } from './marketplace-detail-screen';
@@ -102,7 +103,7 @@ describe('MarketplaceScreen', () => {
     await expect.element(page.getByTestId('listing_status_s')).toHaveTextContent('Скрыть');
     expect(page.getByTestId('marketplace_search').query()).toBeNull();
     await page.getByTestId('listing_status_s').click();
-    await vi.waitFor(() => expect(sent.some((s) => s.method === 'PATCH')).toBe(true));
+    await waitForState(() => expect(sent.some((s) => s.method === 'PATCH')).toBe(true));
     expect(sent.find((s) => s.method === 'PATCH')?.body).toEqual({ status: 'hidden' });
     expect(sent.filter((s) => s.method === 'GET').map((s) => s.url)).toContain(
       '/api/marketplace?kind=product&mine=true',
@@ -136,10 +137,10 @@ describe('MarketplaceScreen', () => {
     await page.getByTestId('marketplace_search').fill('диван');
     expect(lists()).toHaveLength(1);
     await userEvent.keyboard('{Enter}');
-    await vi.waitFor(() => expect(lists()).toHaveLength(2));
+    await waitForState(() => expect(lists()).toHaveLength(2));
     expect(lists()[1]).toBe(`/api/marketplace?q=${encodeURIComponent('диван')}`);
     await page.getByTestId('marketplace_chip_product_gift').click();
-    await vi.waitFor(() => expect(lists()).toHaveLength(3));
+    await waitForState(() => expect(lists()).toHaveLength(3));
     expect(lists()[2]).toBe(`/api/marketplace?kind=product&deal=gift&q=${encodeURIComponent('диван')}`);
     await expect
       .element(page.getByTestId('marketplace_chip_product_gift'))
@@ -225,6 +226,6 @@ describe('MarketplaceDetailScreen', () => {
     await page.getByTestId('marketplace_detail_edit').click();
     await expect.element(page.getByText('Сохранить')).toBeVisible();
     await page.getByTestId('marketplace_save').click();
-    await vi.waitFor(() => expect(closed).toEqual([true]));
+    await waitForState(() => expect(closed).toEqual([true]));
   });
 });

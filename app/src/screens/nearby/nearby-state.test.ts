@@ -9,6 +9,7 @@ import type { HttpRequest, HttpResponse, HttpTransport } from '../../platform/ht
 import { FakeLifecycle } from '../../platform/lifecycle-fake';
 import { FakeSecureStorage } from '../../platform/secure-storage-fake';
 import { type RealService, startRealService } from '../../test-support/real-service';
+import { waitForState } from '../../test-support/wait-for-state';
 import type { MapView } from './map-controller';
 import type { Bounds, LatLng } from './nearby-derive';
 import {
@@ -341,7 +342,7 @@ describe('NearbyState locate', () => {
     const screen = await nearby();
     screen.geo.hold = true;
     const first = screen.state.locate();
-    await vi.waitFor(() => expect(screen.geo.calls).toContain('currentPosition:20000'));
+    await waitForState(() => expect(screen.geo.calls).toContain('currentPosition:20000'));
     await screen.state.locate();
     expect(screen.geo.calls.filter((call) => call.startsWith('currentPosition'))).toHaveLength(1);
     screen.geo.release();
@@ -389,10 +390,10 @@ describe('NearbyState search', () => {
     screen.state.filter.wholeDatabase = false;
     screen.state.fix = { latitude: 10, longitude: 10, accuracy: 1, lastKnown: false };
     const older = screen.state.search();
-    await vi.waitFor(() => expect(screen.door.holds.get(nearbyPath)).toHaveLength(1));
+    await waitForState(() => expect(screen.door.holds.get(nearbyPath)).toHaveLength(1));
     screen.state.filter.wholeDatabase = true;
     const newer = screen.state.search();
-    await vi.waitFor(() => expect(screen.door.holds.get(nearbyPath)).toHaveLength(2));
+    await waitForState(() => expect(screen.door.holds.get(nearbyPath)).toHaveLength(2));
     screen.door.holds.get(nearbyPath)?.splice(1, 1)[0]();
     await newer;
     expect(screen.state.people.map((person) => person.id)).toContain(id);
@@ -422,7 +423,7 @@ describe('NearbyState search', () => {
     const screen = await nearby(deny);
     screen.door.holding.add(nearbyPath);
     const started = screen.state.init();
-    await vi.waitFor(() => expect(screen.door.holds.get(nearbyPath)).toHaveLength(1));
+    await waitForState(() => expect(screen.door.holds.get(nearbyPath)).toHaveLength(1));
     screen.appState.forgetAccount();
     screen.door.releaseOne(nearbyPath);
     await started;
@@ -452,7 +453,7 @@ describe('NearbyState refresh timer', () => {
     const count = () => screen.door.of(nearbyPath).length;
     expect(count()).toBe(1);
     vi.advanceTimersByTime(REFRESH_PERIOD_MS);
-    await vi.waitFor(() => expect(count()).toBe(2));
+    await waitForState(() => expect(count()).toBe(2));
     screen.lifecycle.set('hidden');
     vi.advanceTimersByTime(REFRESH_PERIOD_MS * 3);
     expect(count()).toBe(2);
@@ -460,7 +461,7 @@ describe('NearbyState refresh timer', () => {
     vi.advanceTimersByTime(REFRESH_PERIOD_MS - 1);
     expect(count()).toBe(2);
     vi.advanceTimersByTime(1);
-    await vi.waitFor(() => expect(count()).toBe(3));
+    await waitForState(() => expect(count()).toBe(3));
     screen.state.dispose();
     vi.advanceTimersByTime(REFRESH_PERIOD_MS * 2);
     expect(count()).toBe(3);
@@ -479,7 +480,7 @@ describe('NearbyState refresh timer', () => {
     vi.advanceTimersByTime(REFRESH_PERIOD_MS - 1);
     expect(count()).toBe(1);
     vi.advanceTimersByTime(1);
-    await vi.waitFor(() => expect(count()).toBe(2));
+    await waitForState(() => expect(count()).toBe(2));
     screen.state.dispose();
   });
 
@@ -509,10 +510,10 @@ describe('NearbyState refresh timer', () => {
     screen.state.error = 'старая ошибка';
     screen.geo.hold = true;
     vi.advanceTimersByTime(REFRESH_PERIOD_MS);
-    await vi.waitFor(() => expect(screen.state.locating).toBe(true));
+    await waitForState(() => expect(screen.state.locating).toBe(true));
     expect(screen.state.error).toBe('старая ошибка');
     screen.geo.release();
-    await vi.waitFor(() => expect(screen.state.locating).toBe(false));
+    await waitForState(() => expect(screen.state.locating).toBe(false));
     expect(screen.state.error).toBeNull();
     screen.state.dispose();
   });
@@ -641,7 +642,7 @@ describe('NearbyState sheets and lookups', () => {
     screen.door.holding.add(nearbyPath);
     const first = screen.state.openDatabase();
     const second = screen.state.openDatabase();
-    await vi.waitFor(() => expect(screen.door.holds.get(nearbyPath)).toHaveLength(1));
+    await waitForState(() => expect(screen.door.holds.get(nearbyPath)).toHaveLength(1));
     screen.door.holding.clear();
     screen.door.releaseOne(nearbyPath);
     await Promise.all([first, second]);

@@ -4,6 +4,7 @@ import { Person } from '../../core/models';
 import type { AppSound } from '../../core/notifications';
 import { FakeLifecycle } from '../../platform/lifecycle-fake';
 import { type RealService, startRealService } from '../../test-support/real-service';
+import { waitForState } from '../../test-support/wait-for-state';
 import {
   lastMessageLine,
   MATCHES_REFRESH_MS,
@@ -196,9 +197,9 @@ describe('MatchesState', () => {
       return response;
     };
     const tick = tab.state.load({ quiet: true });
-    await vi.waitFor(() => expect(answered).toBe(true));
+    await waitForState(() => expect(answered).toBe(true));
     const accepting = tab.state.accept(tab.state.invitations[0]);
-    await vi.waitFor(() => expect(likedBack).toBe(true));
+    await waitForState(() => expect(likedBack).toBe(true));
     // Everything the like's answer sets going runs before the held answer arrives.
     await new Promise((resolve) => setTimeout(resolve, 0));
     arrive();
@@ -227,11 +228,11 @@ describe('MatchesState', () => {
     const member = await signedInMember(service);
     const tab = matchesTab(member);
     tab.state.start();
-    await vi.waitFor(() => expect(tab.state.loading).toBe(false));
+    await waitForState(() => expect(tab.state.loading).toBe(false));
     expect(sentCount(member, MATCHES)).toBe(1);
     vi.advanceTimersByTime(MATCHES_REFRESH_MS);
-    await vi.waitFor(() => expect(sentCount(member, MATCHES)).toBe(2));
-    await vi.waitFor(() => expect(tab.state.busy).toBe(false));
+    await waitForState(() => expect(sentCount(member, MATCHES)).toBe(2));
+    await waitForState(() => expect(tab.state.busy).toBe(false));
 
     tab.lifecycle.set('hidden');
     expect(tab.state.refreshTimer).toBeNull();
@@ -240,8 +241,8 @@ describe('MatchesState', () => {
 
     member.transport.offline = true;
     tab.lifecycle.set('resumed');
-    await vi.waitFor(() => expect(sentCount(member, MATCHES)).toBe(3));
-    await vi.waitFor(() => expect(tab.state.busy).toBe(false));
+    await waitForState(() => expect(sentCount(member, MATCHES)).toBe(3));
+    await waitForState(() => expect(tab.state.busy).toBe(false));
     expect(tab.state.error).toBeNull();
     expect(tab.state.refreshTimer).not.toBeNull();
 
@@ -259,7 +260,7 @@ describe('MatchesState', () => {
     const feed = new TestFeed(me, clock);
     const tab = matchesTab(me, { feed, now: () => clock.now });
     tab.state.start();
-    await vi.waitFor(() => expect(tab.state.loading).toBe(false));
+    await waitForState(() => expect(tab.state.loading).toBe(false));
     expect(sentCount(me, MATCHES)).toBe(1);
 
     // The shell's poll brings the new invitation; the tab shows it without asking.
@@ -275,7 +276,7 @@ describe('MatchesState', () => {
     // A feed that went stale (the shell stopped polling) makes the tick fetch.
     clock.now += MATCHES_REFRESH_MS;
     vi.advanceTimersByTime(MATCHES_REFRESH_MS);
-    await vi.waitFor(() => expect(sentCount(me, MATCHES)).toBe(3));
+    await waitForState(() => expect(sentCount(me, MATCHES)).toBe(3));
     tab.state.dispose();
   });
 });

@@ -1,7 +1,7 @@
 // The person page, the matches tab and the photo viewer rendered in Chromium over a scripted
 // transport that answers by route and records what is sent.
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { ApiClient } from '../../core/api';
 import { AppState } from '../../core/app-state';
@@ -11,6 +11,7 @@ import type { HttpRequest, HttpTransport } from '../../platform/http';
 import { FakeLifecycle } from '../../platform/lifecycle-fake';
 import { FakeSecureStorage } from '../../platform/secure-storage-fake';
 import '../../widgets/ionic-test-setup';
+import { waitForState } from '../../test-support/wait-for-state';
 import { IonApp } from '../../widgets/ionic';
 import { NavigatorHost, useViewContext, type ViewContext } from '../../widgets/navigator';
 import { openPhotoGallery } from '../profile/index';
@@ -201,9 +202,9 @@ describe('blocking from the person page', () => {
       .element(page.getByText('Пользователь исчезнет из поиска и совпадений. Общение прекратится.'))
       .toBeVisible();
     await page.getByTestId('confirm_ok').click();
-    await vi.waitFor(() => expect(sent.filter((entry) => entry.method === 'POST')).toHaveLength(1));
+    await waitForState(() => expect(sent.filter((entry) => entry.method === 'POST')).toHaveLength(1));
     if (closes) {
-      await vi.waitFor(() => expect(closed).toEqual([true]));
+      await waitForState(() => expect(closed).toEqual([true]));
     } else {
       await expect.element(page.getByText('Сервер занят')).toBeVisible();
       expect(closed).toEqual([]);
@@ -302,7 +303,7 @@ describe('photo gallery', () => {
     const title = page.getByTestId('photo_viewer_title');
     await expect.element(title).toHaveTextContent('1 / 3');
     expect(page.getByTestId('photo_viewer_previous').query()).toBeNull();
-    await vi.waitFor(() =>
+    await waitForState(() =>
       expect(page.getByTestId('photo_viewer_current').element().querySelector('img')?.src).toMatch(/^blob:/),
     );
 
@@ -335,7 +336,7 @@ describe('photo gallery', () => {
     // zooms out. Two fingers moving apart zoom in, up to five times.
     const shownPicture = () =>
       page.getByTestId('photo_viewer_current').element().querySelector('img') as HTMLImageElement;
-    await vi.waitFor(() => expect(shownPicture()?.src).toMatch(/^blob:/));
+    await waitForState(() => expect(shownPicture()?.src).toMatch(/^blob:/));
     const tap = (id: number) =>
       act(() => {
         for (const type of ['pointerdown', 'pointerup']) {
@@ -346,12 +347,12 @@ describe('photo gallery', () => {
       });
     tap(2);
     tap(3);
-    await vi.waitFor(() => expect(shownPicture().style.transform).toContain('scale(2.5)'));
+    await waitForState(() => expect(shownPicture().style.transform).toContain('scale(2.5)'));
     swipe(100, 380);
     await expect.element(title).toHaveTextContent('3 / 3');
     tap(4);
     tap(5);
-    await vi.waitFor(() => expect(shownPicture().style.transform).toContain('scale(1)'));
+    await waitForState(() => expect(shownPicture().style.transform).toContain('scale(1)'));
     const finger = (type: string, id: number, x: number) =>
       stage.dispatchEvent(new PointerEvent(type, { pointerId: id, clientX: x, clientY: 400, bubbles: true }));
     act(() => {
@@ -362,11 +363,11 @@ describe('photo gallery', () => {
       finger('pointerup', 7, 420);
       finger('pointerup', 6, -20);
     });
-    await vi.waitFor(() => expect(shownPicture().style.transform).toContain('scale(5)'));
+    await waitForState(() => expect(shownPicture().style.transform).toContain('scale(5)'));
     await expect.element(title).toHaveTextContent('3 / 3');
 
     act(() => void back.press());
-    await vi.waitFor(() => expect(closed).toBe(true));
+    await waitForState(() => expect(closed).toBe(true));
     expect(page.getByTestId('photo_viewer').query()).toBeNull();
   });
 });

@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Person } from '../../core/models';
 import type { AppSound } from '../../core/notifications';
 import { FakeLifecycle } from '../../platform/lifecycle-fake';
 import { FakeMusicPlayer } from '../../platform/music-player-fake';
 import { type RealService, startRealService } from '../../test-support/real-service';
+import { waitForState } from '../../test-support/wait-for-state';
 import { like, sentCount, setMusic, showOnMap, signedInMember, type TestMember } from './people-test-support';
 import { MUSIC_VOLUME, PersonState, personPhotos, profileLines } from './person-state';
 
@@ -172,7 +173,7 @@ describe('PersonState', () => {
     const screen = personScreen(viewer, new Person({ id: singer.id }));
     await screen.state.load();
     expect(screen.state.loaded?.musicTitle).toBe('Утро.wav');
-    await vi.waitFor(() => expect(screen.state.musicPlaying).toBe(true));
+    await waitForState(() => expect(screen.state.musicPlaying).toBe(true));
     expect(screen.player.plays).toHaveLength(1);
     expect(screen.player.plays[0]).toMatchObject({ loop: true, volume: MUSIC_VOLUME });
     expect(screen.state.musicLoading).toBe(false);
@@ -201,7 +202,7 @@ describe('PersonState', () => {
     const screen = personScreen(viewer, new Person({ id: singer.id }));
     screen.state.setCovered(true);
     await screen.state.load();
-    await vi.waitFor(() => expect(screen.state.musicLoading).toBe(false));
+    await waitForState(() => expect(screen.state.musicLoading).toBe(false));
     expect(screen.player.plays).toHaveLength(0);
     screen.state.setCovered(false);
     screen.lifecycle.set('paused');
@@ -220,7 +221,7 @@ describe('PersonState', () => {
     const screen = personScreen(viewer, new Person({ id: singer.id }));
     screen.player.fail = true;
     await screen.state.load();
-    await vi.waitFor(() => expect(screen.state.musicLoading).toBe(false));
+    await waitForState(() => expect(screen.state.musicLoading).toBe(false));
     expect(screen.notices).toEqual([]);
     await screen.state.playMusic();
     expect(screen.notices).toEqual(['playback refused']);

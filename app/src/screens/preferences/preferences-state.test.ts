@@ -1,10 +1,11 @@
 // The mood and wishes controllers against the real service.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, ApiError } from '../../core/api';
 import { AppState } from '../../core/app-state';
 import { text } from '../../core/models';
 import { FakeSecureStorage } from '../../platform/secure-storage-fake';
 import { type RealService, startRealService } from '../../test-support/real-service';
+import { waitForState } from '../../test-support/wait-for-state';
 import { MoodState } from './mood-state';
 import { WishesState } from './wishes-state';
 
@@ -133,9 +134,7 @@ describe('MoodState', () => {
     const { state, completed } = moodState(appState, () => new Promise((resolve) => (release = resolve)));
     state.select(first);
     const running = state.next();
-    await vi.waitFor(() => expect(state.busy && appState.account?.moodId === first).toBe(true), {
-      timeout: 10_000,
-    });
+    await waitForState(() => expect(state.busy && appState.account?.moodId === first).toBe(true));
     state.select(text(appState.moods[1].id));
     expect(state.selectedId).toBe(first);
     state.dispose();

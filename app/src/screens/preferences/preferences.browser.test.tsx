@@ -9,6 +9,7 @@ import { FakeBackButton } from '../../platform/back-button-fake';
 import type { HttpRequest, HttpTransport } from '../../platform/http';
 import { FakeSecureStorage } from '../../platform/secure-storage-fake';
 import '../../widgets/ionic-test-setup';
+import { waitForState } from '../../test-support/wait-for-state';
 import { IonApp } from '../../widgets/ionic';
 import { NavigatorHost, type PageHandle } from '../../widgets/navigator';
 import { MOOD_SHEET_URL, MoodArt } from './mood-art';
@@ -169,13 +170,13 @@ describe('MoodScreen', () => {
     expect(spinner()).not.toBeNull();
 
     act(() => void back.press());
-    await vi.waitFor(() => expect(spinner()).toBeNull());
+    await waitForState(() => expect(spinner()).toBeNull());
     await expect.element(page.getByTestId('mood_next')).toBeVisible();
     expect(completed).not.toHaveBeenCalled();
 
     await page.getByTestId('mood_next').click();
     await page.getByTestId('wishes_save').click();
-    await vi.waitFor(() => expect(completed).toHaveBeenCalledTimes(1));
+    await waitForState(() => expect(completed).toHaveBeenCalledTimes(1));
     expect(sent.filter((s) => s.method === 'PUT').at(-1)?.body).toEqual({
       moodId: 'm1',
       wishes: ['Кино', 'Бег'],
@@ -229,7 +230,7 @@ describe('MoodArt', () => {
         <MoodArt mood={MOODS[0]} size={38} />
       </>,
     );
-    await vi.waitFor(() => expect(document.querySelectorAll('canvas')).toHaveLength(3));
+    await waitForState(() => expect(document.querySelectorAll('canvas')).toHaveLength(3));
     const canvas = document.querySelector('canvas')!;
     expect(canvas.style.width).toBe('50px');
     const pixels = canvas.getContext('2d')!.getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data;
@@ -257,9 +258,7 @@ describe('WishesScreen', () => {
     expect(image('g1').getAttribute('src')).toBe('/assets/wishes/wish-love.jpg');
     expect(image('g3').getAttribute('src')).toBe('/assets/wishes/wish-visiting.jpg');
     // The service's picture cannot be loaded here, so the second position's own picture follows.
-    await vi.waitFor(() => expect(image('g2').getAttribute('src')).toBe('/assets/wishes/wish-food.jpg'), {
-      timeout: 10_000,
-    });
+    await waitForState(() => expect(image('g2').getAttribute('src')).toBe('/assets/wishes/wish-food.jpg'));
     await expect.element(page.getByText('2 ИДЕЙ')).toBeVisible();
   });
 
@@ -276,7 +275,7 @@ describe('WishesScreen', () => {
     await page.getByRole('button', { name: 'Яхта' }).click();
     await expect.element(page.getByRole('button', { name: 'Пляж' })).toHaveAttribute('aria-pressed', 'true');
     await page.getByTestId('wishes_save').click();
-    await vi.waitFor(() => expect(closed).toEqual([true]));
+    await waitForState(() => expect(closed).toEqual([true]));
     expect(sent.find((s) => s.method === 'PUT')?.body).toEqual({
       moodId: null,
       wishes: ['Бег', 'Пляж', 'Яхта'],
@@ -340,7 +339,7 @@ describe('WishesScreen', () => {
       .element(page.getByRole('button', { name: /^Сплавиться по реке/ }))
       .toHaveAttribute('aria-pressed', 'true');
     await page.getByTestId('wishes_save').click();
-    await vi.waitFor(() => expect(closed).toEqual([true]));
+    await waitForState(() => expect(closed).toEqual([true]));
     expect(sent.find((s) => s.method === 'PUT')?.body).toEqual({
       moodId: null,
       wishes: ['Сплавиться по реке'],

@@ -1,6 +1,6 @@
 // The account settings and the profile form rendered in Chromium over a scripted transport.
 import { cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { ApiClient } from '../../core/api';
 import { AppState } from '../../core/app-state';
@@ -14,6 +14,7 @@ import { FakePreferences } from '../../platform/preferences-fake';
 import { FakeSecureStorage } from '../../platform/secure-storage-fake';
 import { BiometricScope } from '../../widgets/biometric-gate';
 import '../../widgets/ionic-test-setup';
+import { waitForState } from '../../test-support/wait-for-state';
 import { IonApp } from '../../widgets/ionic';
 import { NavigatorHost } from '../../widgets/navigator';
 import { AccountSettingsScreen } from './account-settings-screen';
@@ -135,7 +136,7 @@ describe('AccountSettingsScreen', () => {
     await expect.element(page.getByTestId('settings_admin')).toBeVisible();
     await expect.element(page.getByText('Возобновить анкету')).toBeVisible();
     await page.getByTestId('settings_biometrics').click();
-    await vi.waitFor(() => expect(toggles).toEqual([1]));
+    await waitForState(() => expect(toggles).toEqual([1]));
     await page.getByTestId('appearance_dark').click();
     expect(appearance.mode).toBe('dark');
     await expect.element(page.getByTestId('appearance_dark')).toBeChecked();
