@@ -1,6 +1,6 @@
 // A like from another member reaches the signed-in member as a notification: the first poll
 // after sign-in is a silent baseline, the next poll announces what is new.
-import type { Page, Response } from 'playwright-core';
+import type { BrowserContext, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, type Member, startHarness } from './harness.ts';
 
@@ -30,26 +30,31 @@ function nextPoll(page: Page): Promise<Response> {
   });
 }
 
-/** What the app's service worker shows right now. */
-function shownNotifications(page: Page) {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const list = await registration.getNotifications();
-    return list.map((item) => ({
-      title: item.title,
-      body: item.body,
-      tag: item.tag,
-      data: item.data as unknown,
-    }));
+/**
+ * Records every notification the page hands to its worker and the worker accepts. The
+ * browser's own list (getNotifications) drops entries on a busy machine when it compares them
+ * with what its display reports, so it cannot tell what the app posted.
+ */
+async function recordPosts(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const posted: unknown[] = [];
+    Object.assign(globalThis, { tvrPosted: posted });
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+      return show.call(this, title, options).then(() => {
+        posted.push({ title, body: options?.body, tag: options?.tag, data: options?.data as unknown });
+      });
+    };
   });
 }
 
-/** The texts of what is shown, read without waiting for the worker to run. */
-function postedNotifications(page: Page) {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.getRegistration();
-    return registration ? (await registration.getNotifications()).map((item) => item.body) : [];
-  });
+/** What the page has posted so far, in order. */
+function posted(page: Page) {
+  return page.evaluate(
+    () =>
+      (globalThis as { tvrPosted?: Array<{ title: string; body?: string; tag?: string; data: unknown }> })
+        .tvrPosted ?? [],
+  );
 }
 
 describe('notifications from polling', () => {
@@ -61,15 +66,15 @@ describe('notifications from polling', () => {
     // A like that already exists at sign-in is part of the baseline and never announced.
     await like(earlier, anna);
 
-    const { page } = await h.phone({ permissions: ['notifications'] });
+    const { page } = await h.phone({ permissions: ['notifications'], prepare: recordPosts });
     const baseline = nextPoll(page);
     await h.signIn(page, anna);
     await baseline;
-    expect(await shownNotifications(page)).toEqual([]);
+    expect(await posted(page)).toEqual([]);
 
     await like(boris, anna);
     await expect
-      .poll(() => shownNotifications(page), { timeout: 60_000, interval: 500 })
+      .poll(() => posted(page), { timeout: 60_000, interval: 500 })
       .toEqual([
         {
           title: 'Новая симпатия',
@@ -81,10 +86,10 @@ describe('notifications from polling', () => {
 
     // A further poll with nothing new adds nothing; a second like adds its own notification.
     await nextPoll(page);
-    expect(await shownNotifications(page)).toHaveLength(1);
+    expect(await posted(page)).toHaveLength(1);
     await like(vera, anna);
     await expect
-      .poll(async () => (await shownNotifications(page)).map((item) => item.body).sort(), {
+      .poll(async () => (await posted(page)).map((item) => item.body), {
         timeout: 60_000,
         interval: 500,
       })
@@ -98,20 +103,22 @@ describe('notifications from polling', () => {
     // half a minute, well past the first polls after sign-in.
     const { page } = await h.phone({
       permissions: ['notifications'],
-      prepare: (context) =>
-        context.route('**/*.wav', async (route) => {
+      prepare: async (context) => {
+        await recordPosts(context);
+        await context.route('**/*.wav', async (route) => {
           await new Promise((resolve) => setTimeout(resolve, 5000));
           await route.continue().catch(() => {
             // The phone may close first.
           });
-        }),
+        });
+      },
     });
     const baseline = nextPoll(page);
     await h.signIn(page, anna);
     await baseline;
     await like(boris, anna);
     await expect
-      .poll(() => postedNotifications(page), { timeout: 90_000, interval: 500 })
+      .poll(async () => (await posted(page)).map((item) => item.body), { timeout: 90_000, interval: 500 })
       .toEqual(['Борис хочет познакомиться']);
   });
 });
