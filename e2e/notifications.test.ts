@@ -1,8 +1,9 @@
 // A like from another member reaches the signed-in member as a notification: the first poll
 // after sign-in is a silent baseline, the next poll announces what is new.
-import type { BrowserContext, Page, Response } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, type Member, startHarness } from './harness.ts';
+import { posted, recordPosts } from './support/notifications.ts';
 
 let h: Harness;
 
@@ -28,33 +29,6 @@ function nextPoll(page: Page): Promise<Response> {
   return page.waitForResponse((response) => new URL(response.url()).pathname === '/api/social/matches', {
     timeout: 60_000,
   });
-}
-
-/**
- * Records every notification the page hands to its worker and the worker accepts. The
- * browser's own list (getNotifications) drops entries on a busy machine when it compares them
- * with what its display reports, so it cannot tell what the app posted.
- */
-async function recordPosts(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const posted: unknown[] = [];
-    Object.assign(globalThis, { tvrPosted: posted });
-    const show = ServiceWorkerRegistration.prototype.showNotification;
-    ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
-      return show.call(this, title, options).then(() => {
-        posted.push({ title, body: options?.body, tag: options?.tag, data: options?.data as unknown });
-      });
-    };
-  });
-}
-
-/** What the page has posted so far, in order. */
-function posted(page: Page) {
-  return page.evaluate(
-    () =>
-      (globalThis as { tvrPosted?: Array<{ title: string; body?: string; tag?: string; data: unknown }> })
-        .tvrPosted ?? [],
-  );
 }
 
 describe('notifications from polling', () => {

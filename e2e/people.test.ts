@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, type Member, type Phone, startHarness } from './harness.ts';
 import { checkA11y } from './support/axe.ts';
 import { geoPhone, MOSCOW, openNearby } from './support/nearby.ts';
+import { posted, recordPosts } from './support/notifications.ts';
 import {
   call,
   fullProfileOnMap,
@@ -55,16 +56,6 @@ async function lookAt(page: Page, name: string) {
   await page.setViewportSize({ width: 412, height: 915 });
 }
 
-/** What the app's service worker shows right now. */
-function shownNotifications(page: Page) {
-  return page.evaluate(async () => {
-    // Asked again by the poll while the worker is not running yet.
-    const registration = await navigator.serviceWorker.getRegistration();
-    const list = (await registration?.getNotifications()) ?? [];
-    return list.map((item) => ({ title: item.title, body: item.body }));
-  });
-}
-
 /** Past the mood section (mood and wishes are stored already). */
 async function pastMood(page: Page) {
   await page.getByTestId('mood_next').click();
@@ -96,6 +87,7 @@ describe('people: a like that becomes a match, a report and a block', () => {
     alina = await geoPhone(h, { position: MOSCOW });
     bogdan = await h.phone({
       permissions: ['notifications'],
+      prepare: recordPosts,
       colorScheme: 'dark',
       storage: { appearance_theme_mode: 'dark' },
     });
@@ -146,7 +138,10 @@ describe('people: a like that becomes a match, a report and a block', () => {
     await invitation.waitFor({ timeout: ONE_REFRESH });
     // Told of the like while it is one: once answered it is a match, and the like is never announced.
     await expect
-      .poll(() => shownNotifications(page), { timeout: ONE_REFRESH, interval: 500 })
+      .poll(async () => (await posted(page)).map(({ title, body }) => ({ title, body })), {
+        timeout: ONE_REFRESH,
+        interval: 500,
+      })
       .toContainEqual({ title: 'Новая симпатия', body: 'Алина хочет познакомиться' });
     await h.screenshot(page, 'matches');
     await lookAt(page, 'matches-dark');
