@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { moscowToday } from '../src/modules/account/dates.ts';
 import { createTestApp, OWN_APP_TIMEOUT, sessionCookieOf, type TestApp } from './support/app.ts';
-import { roomInRateWindow, WINDOW_WAIT_TIMEOUT } from './support/rate-window.ts';
+import { roomInClockWindow, WINDOW_WAIT_TIMEOUT } from './support/rate-window.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -211,7 +211,7 @@ describe('registration, confirmation and sign-in', () => {
   it(
     'takes a hundred registrations an hour from one address, then refuses a flood',
     async () => {
-      await roomInRateWindow(60 * 60_000);
+      await roomInClockWindow(60 * 60_000);
       const from = (remoteAddress: string) => (form: object) =>
         t.app.inject({ method: 'POST', url: '/api/auth/register', payload: form, remoteAddress });
       const flood = from('203.0.113.7');
@@ -292,7 +292,7 @@ describe('sign-in', () => {
   it(
     'stops guessing after ten failures for one address',
     async () => {
-      await roomInRateWindow(15 * 60_000);
+      await roomInClockWindow(15 * 60_000);
       const member = await t.member();
       // A source of its own: its failures would refuse every later sign-in from the shared one.
       const login = (password: string) =>
@@ -428,7 +428,7 @@ describe('password reset and confirmation mail', () => {
   it(
     're-sends a confirmation only to a pending account, cancelling the older link',
     async () => {
-      await roomInRateWindow(60_000);
+      await roomInClockWindow(60_000);
       const form = registration();
       await post('/api/auth/register', form);
       const first = await tokenFromMail(form.email, 'verify');
@@ -467,7 +467,7 @@ describe('password reset and confirmation mail', () => {
   it(
     'counts only failed mail links against an address',
     async () => {
-      await roomInRateWindow(15 * 60_000);
+      await roomInClockWindow(15 * 60_000);
       const forms = [registration(), registration()];
       for (const form of forms) await post('/api/auth/register', form);
       const tokens = await Promise.all(forms.map((form) => tokenFromMail(form.email, 'verify')));

@@ -6,7 +6,7 @@ import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { roomInRateWindow, WINDOW_WAIT_TIMEOUT } from './support/rate-window.ts';
+import { roomInClockWindow, WINDOW_WAIT_TIMEOUT } from './support/rate-window.ts';
 
 let child: ChildProcess;
 let base = '';
@@ -63,7 +63,7 @@ describe('worker processes', () => {
   it(
     'share one port and one rate limit',
     async () => {
-      await roomInRateWindow(60 * 60_000);
+      await roomInClockWindow(60 * 60_000);
       const statuses: number[] = [];
       for (let i = 0; i < 8; i++)
         statuses.push(await post(`${base}/api/auth/forgot`, { email: 'someone@example.test' }));

@@ -1,11 +1,17 @@
 // Conditional polls: every change that alters a polled answer gives it a new ETag, so a poll
 // sent with the old one is never answered 304 with an old answer; unchanged polls are 304.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MATCHES_BUCKET_MS } from '../src/modules/social/poll-tags.ts';
 import { createTestApp, type TestApp, type TestMember } from './support/app.ts';
+import { roomInClockWindow } from './support/rate-window.ts';
 import { ALL_SHARES, type Answer, call, like, makeMatch, send, showOnMap } from './support/social.ts';
 
 let t: TestApp;
 let admin: TestMember;
+
+// A tag carries the five-minute step of the matches list; no test may straddle two.
+beforeEach(() => roomInClockWindow(MATCHES_BUCKET_MS));
+
 beforeAll(async () => {
   t = await createTestApp();
   admin = await t.member({ role: 'admin', name: 'Модератор' });

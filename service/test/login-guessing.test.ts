@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loginDelayMs } from '../src/modules/auth/login-limits.ts';
 import { createTestApp, type TestApp } from './support/app.ts';
-import { roomInRateWindow, WINDOW_WAIT_TIMEOUT } from './support/rate-window.ts';
+import { roomInClockWindow, WINDOW_WAIT_TIMEOUT } from './support/rate-window.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -24,7 +24,7 @@ describe('sign-in guessing', () => {
   it(
     'checks at most the limit of a burst of concurrent guesses from one source',
     async () => {
-      await roomInRateWindow(15 * 60_000);
+      await roomInClockWindow(15 * 60_000);
       const member = await t.member();
       const answers = await Promise.all(
         Array.from({ length: 300 }, (_, i) => login(member.email, `guess-${i}`, '198.51.100.7')),
@@ -64,7 +64,7 @@ describe('sign-in guessing', () => {
   it(
     'refuses one source after ten failures across addresses, and a right password refunds',
     async () => {
-      await roomInRateWindow(15 * 60_000);
+      await roomInClockWindow(15 * 60_000);
       const owner = await t.member();
       const ip = '198.51.100.99';
       for (let i = 0; i < 5; i++) expect((await login(owner.email, owner.password, ip)).statusCode).toBe(200);

@@ -3,7 +3,7 @@
 // counted per member.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp, type TestMember } from './support/app.ts';
-import { roomInRateWindow, WINDOW_WAIT_TIMEOUT } from './support/rate-window.ts';
+import { roomInClockWindow, WINDOW_WAIT_TIMEOUT } from './support/rate-window.ts';
 import { call } from './support/social.ts';
 
 let t: TestApp;
@@ -90,7 +90,7 @@ describe('marketplace search', () => {
   it(
     'refuses a text over 100 characters and counts each member’s searches',
     async () => {
-      await roomInRateWindow(60_000);
+      await roomInClockWindow(60_000);
       const long = await call(t, viewer, 'GET', `/api/marketplace?q=${'а'.repeat(101)}`);
       expect([long.status, long.body.error]).toEqual([400, 'Неверный фильтр объявлений.']);
       const searcher = await t.member();

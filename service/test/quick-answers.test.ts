@@ -3,15 +3,21 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import https from 'node:https';
 import zlib from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type QuickAnswer, QuickAnswers } from '../src/http/quick-answers.ts';
+import { MATCHES_BUCKET_MS } from '../src/modules/social/poll-tags.ts';
 import { createTestApp, type TestApp, type TestMember } from './support/app.ts';
+import { roomInClockWindow } from './support/rate-window.ts';
 import { makeMatch, send } from './support/social.ts';
 
 let t: TestApp;
 let a: TestMember;
 let b: TestMember;
 let stranger: TestMember;
+
+// A tag carries the five-minute step of the matches list; no test may straddle two.
+beforeEach(() => roomInClockWindow(MATCHES_BUCKET_MS));
+
 beforeAll(async () => {
   t = await createTestApp({}, { listen: true });
   [a, b, stranger] = await Promise.all(['Аня', 'Боря', 'Гоша'].map((name) => t.member({ name })));

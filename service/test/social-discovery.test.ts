@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cellCentre, cellOf, cellRanges, distanceKm } from '../src/modules/social/grid.ts';
 import { createTestApp, type TestApp, type TestMember } from './support/app.ts';
-import { roomInRateWindow, WINDOW_WAIT_TIMEOUT } from './support/rate-window.ts';
+import { roomInClockWindow, WINDOW_WAIT_TIMEOUT } from './support/rate-window.ts';
 import { call, people, showOnMap } from './support/social.ts';
 
 let t: TestApp;
@@ -286,7 +286,7 @@ describe('nearby', () => {
   it(
     'refuses the 31st search within a minute',
     async () => {
-      await roomInRateWindow(60_000);
+      await roomInClockWindow(60_000);
       const viewer = await t.member();
       for (let i = 0; i < 30; i++)
         expect((await nearby(viewer, { radius: 30.0, wholeDatabase: true })).status).toBe(200);
