@@ -10,5 +10,9 @@ export interface AppWorker {
   register(): void;
 }
 
+/** Where the built worker (src/sw.ts) is served, and the part of the site it runs. */
+export const WORKER_PATH = `${import.meta.env.BASE_URL}sw.js`;
+export const WORKER_SCOPE = import.meta.env.BASE_URL;
+
 /** The message a starting page sends to a waiting worker to make it take over. */
 export const ACTIVATE_MESSAGE = 'tvr-activate';

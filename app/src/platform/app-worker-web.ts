@@ -1,7 +1,6 @@
 // The browser's service worker (src/sw.ts, built to sw.js beside the page).
-import { ACTIVATE_MESSAGE, type AppWorker } from './app-worker-types';
+import { ACTIVATE_MESSAGE, type AppWorker, WORKER_PATH, WORKER_SCOPE } from './app-worker-types';
 
-const WORKER_PATH = `${import.meta.env.BASE_URL}sw.js`;
 /**
  * A waiting worker that does not take over in this time is left for a later start. Starting the
  * new worker and clearing the old build's files takes seconds on a slow or busy phone, and a
@@ -66,7 +65,7 @@ export class WebAppWorker implements AppWorker {
 
   register(): void {
     // Registering again with the same address only returns the registration held already.
-    this.container?.register(WORKER_PATH, { scope: import.meta.env.BASE_URL }).catch(() => {
+    this.container?.register(WORKER_PATH, { scope: WORKER_SCOPE }).catch(() => {
       // Without a worker the app still runs; it only cannot start offline.
     });
   }

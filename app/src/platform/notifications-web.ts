@@ -1,9 +1,9 @@
 // Browser notifications through our service worker (src/sw.ts). Android's Chrome only
 // shows notifications that a service worker posts, so the page never uses `new Notification`.
 // The tag carries the identity: posting the same identity again replaces the shown one.
+import { WORKER_PATH, WORKER_SCOPE } from './app-worker-types';
 import type { LocalNotification, NotificationChannel, NotificationPlatform } from './notifications-types';
 
-const WORKER_PATH = `${import.meta.env.BASE_URL}sw.js`;
 const ICON = `${import.meta.env.BASE_URL}assets/logo.png`;
 const VIBRATION = [180, 80, 180];
 /** The latest the worker's registration waits for an idle moment after the first frame. */
@@ -24,7 +24,7 @@ interface FullNotificationOptions extends NotificationOptions {
 /** Registers the app's service worker (it may still be installing when this resolves). */
 export async function registerNotificationWorker(): Promise<ServiceWorkerRegistration> {
   if (!('serviceWorker' in navigator)) throw new Error('Этот браузер не поддерживает уведомления');
-  return navigator.serviceWorker.register(WORKER_PATH, { scope: import.meta.env.BASE_URL });
+  return navigator.serviceWorker.register(WORKER_PATH, { scope: WORKER_SCOPE });
 }
 
 /** Runs `work` once the page has drawn and is idle, so it stays off the start-up path. */
