@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { compileHints } from './vite-compile-hints';
 import { firstFace } from './vite-first-face';
 import { iconModules } from './vite-icon-modules';
+import { inlineStartAhead } from './vite-inline-start-ahead';
 import { precompress } from './vite-precompress';
 import { startPreload } from './vite-start-preload';
 
@@ -58,7 +59,16 @@ const testWorker: Plugin = {
 export default defineConfig({
   plugins: process.env.VITEST
     ? [react(), testWorker]
-    : [iconModules(), react(), firstFace(), startPreload(), worker, compileHints(), precompress()],
+    : [
+        iconModules(),
+        react(),
+        inlineStartAhead(),
+        firstFace(),
+        startPreload(),
+        worker,
+        compileHints(),
+        precompress(),
+      ],
   base: '/',
   // VITE_API_BASE: the service's HTTPS address (empty: the page's own origin).
   // VITE_TILE_URL: the map tile template with {z}/{x}/{y} (empty: the service's own tiles).

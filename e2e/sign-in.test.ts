@@ -110,6 +110,11 @@ describe('the welcome the page shows before the app has started', () => {
         await route.continue();
       });
       const page = await context.newPage();
+      // The page's early script is written into it, and its policy must let it run.
+      const refused: string[] = [];
+      page.on('console', (message) => {
+        if (message.text().includes('Content Security Policy')) refused.push(message.text());
+      });
       await page.goto(h.baseUrl);
       await page.getByTestId('welcome_start').click();
       release();
@@ -118,6 +123,7 @@ describe('the welcome the page shows before the app has started', () => {
         ...(window as unknown as { tvrSeenKeys: Set<string> }).tvrSeenKeys,
       ]);
       expect(seen).not.toContain('app_loading');
+      expect(refused).toEqual([]);
     } finally {
       await context.close();
     }

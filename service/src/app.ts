@@ -47,6 +47,7 @@ import { emailPageRoutes } from './modules/auth/email-page.ts';
 import { scheduleSignInCleanUp } from './modules/auth/housekeeping.ts';
 import { authRoutes } from './modules/auth/routes.ts';
 import { catalogRoutes } from './modules/catalog/routes.ts';
+import { clientScriptSources } from './modules/client/inline-scripts.ts';
 import { clientRoutes, serveClientFallback } from './modules/client/routes.ts';
 import { configRoutes } from './modules/config/routes.ts';
 import { legalRoutes } from './modules/legal/routes.ts';
@@ -155,7 +156,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // JSON is the only body type of the interface; uploads add their own parser in their scope.
   app.removeContentTypeParser('text/plain');
   installErrorHandling(app, describeValidationFailure);
-  installSecurityHeaders(app);
+  installSecurityHeaders(app, () => clientScriptSources(settings.clientDir));
   installCookieMirror(app);
   if (process.env.TAVORI_CHECK_ANSWERS === '1') installAnswerCheck(app);
   // Before the routes, which it hooks into as they register.

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -193,6 +194,41 @@ describe('the client', () => {
       ['gzip', 'gzip'],
       ['identity', undefined],
     ]);
+  });
+
+  it("allows the page's own inline scripts by their hashes, and a new build's at once", async () => {
+    const index = path.join(clientDir, 'index.html');
+    const before = fs.readFileSync(index);
+    const hash = (code: string) => `'sha256-${crypto.createHash('sha256').update(code).digest('base64')}'`;
+    const scripts = async () => {
+      const policies = await Promise.all(
+        ['/', '/chat/some-person'].map(
+          async (url) => (await t.app.inject({ method: 'GET', url })).headers['content-security-policy'],
+        ),
+      );
+      expect(policies[0]).toBe(policies[1]);
+      return String(policies[0]).match(/script-src ([^;]*)/)?.[1];
+    };
+    try {
+      expect(await scripts()).toBe("'self'");
+      const early = 'globalThis.early = "ранний";';
+      fs.writeFileSync(
+        index,
+        `<!doctype html><script>${early}</script><script type="module" src="/assets/${CHUNK}"></script>` +
+          '<script type="module">import "/x.js"</script><script></script><div id="root"></div>',
+      );
+      expect(await scripts()).toBe(`'self' ${hash(early)} ${hash('import "/x.js"')}`);
+      // A new build under the running service: its script, and no longer the old one.
+      fs.writeFileSync(index, '<!doctype html><script>globalThis.later = 2</script><div id="root"></div>');
+      expect(await scripts()).toBe(`'self' ${hash('globalThis.later = 2')}`);
+      // The documents get the same policy; the JSON answers none of it.
+      const legal = await t.app.inject({ method: 'GET', url: '/legal/privacy.html' });
+      expect(legal.headers['content-security-policy']).toContain(hash('globalThis.later = 2'));
+      const api = await t.app.inject({ method: 'GET', url: '/api/config' });
+      expect(api.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+    } finally {
+      fs.writeFileSync(index, before);
+    }
   });
 
   it('never answers HTML under /api/ or for missing files', async () => {
