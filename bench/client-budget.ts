@@ -198,7 +198,16 @@ async function main(): Promise<void> {
     times: number[];
     returning: number[];
   }[] = [];
-  for (const variant of VARIANTS) {
+  // The same build with the page's early script as a file of its own again, as before the build
+  // wrote it into the page (app/vite-inline-start-ahead.ts): that step's share, in the same run.
+  const scriptFileDir = path.join(dataDir, 'client-script-file');
+  fs.cpSync(clientDir, scriptFileDir, { recursive: true });
+  const scriptFilePage = path.join(scriptFileDir, 'index.html');
+  const inlined = fs.readFileSync(scriptFilePage, 'utf8');
+  const asFile = inlined.replace(/<script>[\s\S]*?<\/script>/, '<script src="/start-ahead.js"></script>');
+  if (asFile === inlined) throw new Error('The built page holds no inline script.');
+  fs.writeFileSync(scriptFilePage, asFile);
+  for (const variant of [{ label: 'with the early script as a file', dir: scriptFileDir }, ...VARIANTS]) {
     const variantApp = await buildApp(
       { ...settings, clientDir: variant.dir },
       { https: { key: tls.key, cert: tls.cert }, logger: false },
@@ -297,6 +306,9 @@ async function main(): Promise<void> {
     for (const variant of variants) {
       console.log(
         `Variant ${variant.label} by the page's frames: first visit ${median(variant.times).toFixed(0)} ms, ${frameSpread(variant.times)}×; signed out before ${median(variant.returning).toFixed(0)} ms, ${frameSpread(variant.returning)}×`,
+      );
+      console.log(
+        `SUMMARY sign-in start ÷ bare page by the page's frames, first visit, ${variant.label} (4× CPU) | ${frameSpread(variant.times)} | `,
       );
     }
     console.log(
