@@ -74,15 +74,15 @@ function headersOf(status: 200 | 304): Readonly<Record<string, string>> {
 const QUICK_HEADERS = { 200: headersOf(200), 304: headersOf(304) };
 
 /** `pageScripts`: the hash sources of the client page's inline scripts, asked for on each page. */
-export function installSecurityHeaders(
-  app: FastifyInstance,
-  pageScripts: () => readonly string[] = () => [],
-): void {
+export function installSecurityHeaders(app: FastifyInstance, pageScripts: () => readonly string[]): void {
   // Synchronous: every answer passes here, and an async hook costs a promise each time.
   app.addHook('onSend', (request, reply, payload, done) => {
     for (const [name, value] of COMMON) reply.header(name, value);
-    const type = String(reply.getHeader('content-type') ?? '');
-    const policy = contentPolicy(reply.statusCode, type, pageScripts);
+    const policy = contentPolicy(
+      reply.statusCode,
+      String(reply.getHeader('content-type') ?? ''),
+      pageScripts,
+    );
     if (policy) reply.header('Content-Security-Policy', policy);
     if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control'))
       reply.header('Cache-Control', 'no-store');
