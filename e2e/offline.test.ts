@@ -7,12 +7,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from './harness.ts';
 import { checkA11y } from './support/axe.ts';
 import { WAIT } from './support/wait.ts';
 
 const DIST = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'app', 'dist');
+
+/**
+ * How long a journey waits for a new build to take over: the browser first lets the old worker
+ * answer what it is serving, which on a busy machine takes longer than other states.
+ */
+const TAKEOVER_WAIT = { timeout: 60_000 };
 
 /** Waits until the app's service worker runs the page. */
 async function controlled(page: Page): Promise<void> {
@@ -141,30 +147,48 @@ describe('offline after start', () => {
   });
 });
 
+/**
+ * Put in front of the built worker for these journeys: it holds a request for /held until a page
+ * lets it go, so the old worker can be kept busy while a new build asks to take over.
+ */
+const HELD_REQUEST_WORKER = `{
+  let release;
+  const held = new Promise((resolve) => (release = resolve));
+  self.addEventListener('message', (event) => event.data === 'release-held' && release());
+  self.addEventListener('fetch', (event) => {
+    if (new URL(event.request.url).pathname === '/held') event.respondWith(held.then(() => new Response('')));
+  });
+}
+`;
+
 describe('a new build', () => {
   let copy: string;
   let other: Harness;
 
-  beforeAll(async () => {
+  beforeEach(async () => {
     copy = fs.mkdtempSync(path.join(os.tmpdir(), 'tavori-build-'));
     fs.cpSync(DIST, copy, { recursive: true });
+    const worker = path.join(copy, 'sw.js');
+    fs.writeFileSync(worker, HELD_REQUEST_WORKER + fs.readFileSync(worker, 'utf8'));
     other = await startHarness({ settings: { clientDir: copy } });
   });
 
-  afterAll(async () => {
+  afterEach(async () => {
     await other?.close();
     fs.rmSync(copy, { recursive: true, force: true });
   });
 
-  it('waits while the old one runs and takes over at the next start', async () => {
+  const build = (page: Page) =>
+    page.evaluate(() => document.querySelector('meta[name="tvr-build"]')?.getAttribute('content') ?? 'A');
+
+  /** Opens build "A" under its worker, then deploys "B" and waits until B's worker is waiting. */
+  async function deployWhileOpen(): Promise<Page> {
     const { page } = await other.phone();
     await page.getByTestId('welcome_start').waitFor();
     await controlled(page);
-    const build = () =>
-      page.evaluate(() => document.querySelector('meta[name="tvr-build"]')?.getAttribute('content') ?? 'A');
-    expect(await build()).toBe('A');
+    expect(await build(page)).toBe('A');
 
-    // Deploy "B": another page and a worker whose precache lists it under a new revision.
+    // "B": another page and a worker whose precache lists it under a new revision.
     const index = path.join(copy, 'index.html');
     fs.writeFileSync(
       index,
@@ -189,17 +213,52 @@ describe('a new build', () => {
         WAIT,
       )
       .toBe(true);
+    return page;
+  }
+
+  it('waits while the old one runs and takes over at the next start', async () => {
+    const page = await deployWhileOpen();
     // The running build goes on undisturbed.
-    expect(await build()).toBe('A');
+    expect(await build(page)).toBe('A');
     await page.getByTestId('welcome_start').click();
     await page.getByTestId('login_email').waitFor();
 
     // The next start: the waiting worker takes over before the app loads, and the app is B.
     await page.reload();
-    await expect.poll(build, WAIT).toBe('B');
+    await expect.poll(() => build(page), TAKEOVER_WAIT).toBe('B');
     await page.getByTestId('welcome_start').waitFor();
     expect(
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null),
     ).toBeNull();
+  });
+
+  it('takes over once the old worker has answered what it was serving, however long that was', async () => {
+    const page = await deployWhileOpen();
+    // The next start begins with a request the old worker holds; the browser activates the new
+    // worker only once the old one has answered it.
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('held') !== null) return;
+      sessionStorage.setItem('held', 'asked');
+      void fetch('/held');
+      // Notes when the start asks the waiting worker to take over.
+      const post = ServiceWorker.prototype.postMessage;
+      ServiceWorker.prototype.postMessage = function (this: ServiceWorker, ...args: unknown[]) {
+        if (this.state === 'installed') sessionStorage.setItem('held', 'takeover asked');
+        return (post as (...args: unknown[]) => void).apply(this, args);
+      };
+    });
+    // The page's clock is the test's, so no timer of the start can give up on the takeover here.
+    await page.clock.install();
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => sessionStorage.getItem('held')), WAIT).toBe('takeover asked');
+    await page.clock.runFor('10:00');
+    expect(await build(page)).toBe('A');
+    expect(
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null),
+    ).toBe(true);
+
+    await page.evaluate(() => navigator.serviceWorker.controller?.postMessage('release-held'));
+    await expect.poll(() => build(page), TAKEOVER_WAIT).toBe('B');
+    await page.getByTestId('welcome_start').waitFor();
   });
 });

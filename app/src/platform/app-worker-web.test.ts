@@ -86,23 +86,31 @@ describe('a new build at start', () => {
     expect(reload).not.toHaveBeenCalled();
   });
 
-  it('starts on the running build when the new worker fails or does not take over in time', async () => {
+  it('starts on the running build when the new worker fails', async () => {
     const failing = new Worker('installed');
-    const first = setUp({ waiting: failing });
-    const failed = first.worker.activateWaiting();
+    const { reload, worker } = setUp({ waiting: failing });
+    const failed = worker.activateWaiting();
     await waitForState(() => expect(failing.posted).toHaveLength(1));
     failing.become('redundant');
     expect(await failed).toBe(false);
+    // A state change after it ended changes nothing.
+    failing.become('activated');
+    expect(reload).not.toHaveBeenCalled();
+  });
 
+  it('waits for a slow takeover however long it takes, and loads the new build then', async () => {
     vi.useFakeTimers();
     const slow = new Worker('installed');
-    const second = setUp({ waiting: slow });
-    const late = second.worker.activateWaiting();
+    const { reload, worker } = setUp({ waiting: slow });
+    let settled = false;
+    const result = worker.activateWaiting().finally(() => {
+      settled = true;
+    });
     await waitForState(() => expect(slow.posted).toHaveLength(1));
-    await vi.advanceTimersByTimeAsync(8000);
-    expect(await late).toBe(false);
-    // A state change after it gave up changes nothing.
-    slow.become('activated');
-    expect([first.reload, second.reload].map((reload) => reload.mock.calls.length)).toEqual([0, 0]);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(settled).toBe(false);
+    slow.become('activating');
+    expect(await result).toBe(true);
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 });

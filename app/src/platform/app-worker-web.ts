@@ -1,13 +1,6 @@
 // The browser's service worker (src/sw.ts, built to sw.js beside the page).
 import { ACTIVATE_MESSAGE, type AppWorker, WORKER_PATH, WORKER_SCOPE } from './app-worker-types';
 
-/**
- * A waiting worker that does not take over in this time is left for a later start. Starting the
- * new worker and clearing the old build's files takes seconds on a slow or busy phone, and a
- * takeover given up is a whole start on the old build.
- */
-const TAKEOVER_TIMEOUT_MS = 8000;
-
 /** True once the worker runs or is about to: a page loaded from then on is its build. */
 function takenOver(worker: ServiceWorker): boolean {
   return worker.state === 'activating' || worker.state === 'activated';
@@ -38,9 +31,13 @@ export class WebAppWorker implements AppWorker {
       registration?.waiting ??
       (registration?.active && registration.active !== running ? registration.active : null);
     if (!newer) return false;
+    // The wait has no time limit. The browser activates the new worker once the old one has
+    // answered the requests it is serving; this page asks nothing more meanwhile, so those end by
+    // themselves, however slowly a busy phone serves them. A start given up here would not stop the
+    // takeover: the new worker would take this page over later and drop the old build's files
+    // while the old build runs on.
     const tookOver = await new Promise<boolean>((resolve) => {
       const settle = (result: boolean) => {
-        clearTimeout(timer);
         container.removeEventListener('controllerchange', onControllerChange);
         newer.removeEventListener('statechange', onStateChange);
         resolve(result);
@@ -52,7 +49,6 @@ export class WebAppWorker implements AppWorker {
         if (takenOver(newer)) settle(true);
         else if (newer.state === 'redundant') settle(false);
       };
-      const timer = setTimeout(() => settle(false), TAKEOVER_TIMEOUT_MS);
       container.addEventListener('controllerchange', onControllerChange);
       newer.addEventListener('statechange', onStateChange);
       if (takenOver(newer)) settle(true);
