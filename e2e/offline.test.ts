@@ -41,8 +41,8 @@ interface Catalog {
   groups: { id: string; wishes: { title: string }[] }[];
 }
 
-async function catalog(): Promise<Catalog> {
-  return (await h.app.inject({ method: 'GET', url: '/api/catalog' })).json() as Catalog;
+async function catalog(of: Harness = h): Promise<Catalog> {
+  return (await of.app.inject({ method: 'GET', url: '/api/catalog' })).json() as Catalog;
 }
 
 function preferencesSaved(page: Page): Promise<Request> {
@@ -161,6 +161,22 @@ const HELD_REQUEST_WORKER = `{
 }
 `;
 
+/** The worker's source without `file` in its precache list. */
+function withoutFile(source: string, file: string): string {
+  const entry = `{"revision":null,"url":"${file}"},`;
+  expect(source).toContain(entry);
+  return source.replace(entry, '');
+}
+
+/** The file of the build that holds the marketplace (loaded only when it opens). */
+function marketplaceChunk(): string {
+  const file = fs
+    .readdirSync(path.join(DIST, 'assets'))
+    .find((name) => name.startsWith('marketplace-') && name.endsWith('.js'));
+  expect(file).toBeDefined();
+  return `assets/${file}`;
+}
+
 describe('a new build', () => {
   let copy: string;
   let other: Harness;
@@ -181,13 +197,20 @@ describe('a new build', () => {
   const build = (page: Page) =>
     page.evaluate(() => document.querySelector('meta[name="tvr-build"]')?.getAttribute('content') ?? 'A');
 
-  /** Opens build "A" under its worker, then deploys "B" and waits until B's worker is waiting. */
-  async function deployWhileOpen(): Promise<Page> {
+  /** Opens build "A" on a phone, under its worker. */
+  async function openBuildA(): Promise<Page> {
     const { page } = await other.phone();
     await page.getByTestId('welcome_start').waitFor();
     await controlled(page);
     expect(await build(page)).toBe('A');
+    return page;
+  }
 
+  /**
+   * Deploys "B" while `page` runs A and waits until B's worker is waiting. `dropped`, a file of
+   * A's build, is not part of B.
+   */
+  async function deployB(page: Page, dropped?: string): Promise<void> {
     // "B": another page and a worker whose precache lists it under a new revision.
     const index = path.join(copy, 'index.html');
     fs.writeFileSync(
@@ -201,7 +224,8 @@ describe('a new build', () => {
       '"revision":"build-b","url":"index.html"',
     );
     expect(updated).not.toBe(source);
-    fs.writeFileSync(worker, updated);
+    fs.writeFileSync(worker, dropped ? withoutFile(updated, dropped) : updated);
+    if (dropped) fs.rmSync(path.join(copy, dropped));
 
     await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.getRegistration();
@@ -213,11 +237,11 @@ describe('a new build', () => {
         WAIT,
       )
       .toBe(true);
-    return page;
   }
 
   it('waits while the old one runs and takes over at the next start', async () => {
-    const page = await deployWhileOpen();
+    const page = await openBuildA();
+    await deployB(page);
     // The running build goes on undisturbed.
     expect(await build(page)).toBe('A');
     await page.getByTestId('welcome_start').click();
@@ -233,7 +257,8 @@ describe('a new build', () => {
   });
 
   it('takes over once the old worker has answered what it was serving, however long that was', async () => {
-    const page = await deployWhileOpen();
+    const page = await openBuildA();
+    await deployB(page);
     // The next start begins with a request the old worker holds; the browser activates the new
     // worker only once the old one has answered it.
     await page.addInitScript(() => {
@@ -260,5 +285,36 @@ describe('a new build', () => {
     await page.evaluate(() => navigator.serviceWorker.controller?.postMessage('release-held'));
     await expect.poll(() => build(page), TAKEOVER_WAIT).toBe('B');
     await page.getByTestId('welcome_start').waitFor();
+  });
+
+  it('a second page still on the old build loads the new one when a screen it lacks fails', async () => {
+    const { moods } = await catalog(other);
+    const page = await openBuildA();
+    const second = await page.context().newPage();
+    await second.goto(other.baseUrl);
+    await other.signIn(second, await other.createMember({ name: 'Вторая вкладка' }));
+    await second.getByTestId(`mood_${moods[0].id}`).click();
+    await second.getByTestId('mood_next').click();
+    await second.getByTestId('wishes_save').click();
+    await second.getByTestId('home_tab_profile').click();
+    const manage = second.getByTestId('profile_manage_product');
+    await manage.waitFor();
+    await controlled(second);
+    await deployB(page, marketplaceChunk());
+
+    // The first page's next start lets B in, and B takes the second page over as well.
+    await page.reload();
+    await expect.poll(() => build(page), TAKEOVER_WAIT).toBe('B');
+
+    // The second page's marketplace was A's, and B has no such file; nor has the browser's own
+    // cache any more.
+    await (await page.context().newCDPSession(second)).send('Network.clearBrowserCache');
+    await manage.click();
+    const panel = second.getByTestId('view_error');
+    await panel.waitFor();
+    await panel.getByRole('button', { name: 'Повторить' }).click();
+    await expect.poll(() => build(second), WAIT).toBe('B');
+    // Still signed in: the new build starts with the mood, as every start does.
+    await second.getByTestId('mood_next').waitFor();
   });
 });

@@ -8,6 +8,12 @@ export interface AppWorker {
   activateWaiting(): Promise<boolean>;
   /** Registers the worker; called once the first frame is drawn. */
   register(): void;
+  /**
+   * When a newer build's worker has taken this page over since it started (another tab of the app
+   * let it in), loads the page again from that build and returns true: the files of this build
+   * that are not loaded yet went with its worker.
+   */
+  loadNewerBuild(): boolean;
 }
 
 /** Where the built worker (src/sw.ts) is served, and the part of the site it runs. */

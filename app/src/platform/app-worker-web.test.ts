@@ -114,3 +114,22 @@ describe('a new build at start', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('a newer build that took the running page over', () => {
+  it.each<[string, { controlled: boolean; changes: number; replaced?: boolean }, boolean]>([
+    ['stays: a page started under a worker, with no change since', { controlled: true, changes: 0 }, false],
+    ['loads again: a page started under a worker, taken over since', { controlled: true, changes: 1 }, true],
+    ['stays: a first visit, taken by the worker of its own build', { controlled: false, changes: 1 }, false],
+    ['loads again: a first visit, taken over once more since', { controlled: false, changes: 2 }, true],
+    [
+      'loads again: a page taken over before the app ran',
+      { controlled: true, changes: 0, replaced: true },
+      true,
+    ],
+  ])('%s', (_, { controlled, changes, replaced }, expected) => {
+    const { container, reload, worker } = setUp({ controlled, replaced });
+    for (let i = 0; i < changes; i++) container.dispatchEvent(new Event('controllerchange'));
+    expect(worker.loadNewerBuild()).toBe(expected);
+    expect(reload).toHaveBeenCalledTimes(expected ? 1 : 0);
+  });
+});

@@ -10,11 +10,26 @@ function takenOver(worker: ServiceWorker): boolean {
 type Page = { tvrWorkerReplaced?: boolean };
 
 export class WebAppWorker implements AppWorker {
+  /** Controller changes since the app's code started. */
+  private controllerChanges = 0;
+  /** The first change of a page no worker ran is the worker of its own build taking it. */
+  private readonly ownWorkerToCome: boolean;
+
   constructor(
     private readonly container: ServiceWorkerContainer | undefined = navigator.serviceWorker,
     private readonly reload: () => void = () => window.location.reload(),
     private readonly page: Page = globalThis as Page,
-  ) {}
+  ) {
+    this.ownWorkerToCome = !container?.controller;
+    container?.addEventListener('controllerchange', () => this.controllerChanges++);
+  }
+
+  loadNewerBuild(): boolean {
+    const replaced =
+      this.page.tvrWorkerReplaced === true || this.controllerChanges > (this.ownWorkerToCome ? 1 : 0);
+    if (replaced) this.reload();
+    return replaced;
+  }
 
   async activateWaiting(): Promise<boolean> {
     const container = this.container;

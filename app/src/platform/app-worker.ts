@@ -8,6 +8,7 @@ export type { AppWorker } from './app-worker-types';
 const none: AppWorker = {
   activateWaiting: async () => false,
   register: () => {},
+  loadNewerBuild: () => false,
 };
 
 let shared: AppWorker | undefined;

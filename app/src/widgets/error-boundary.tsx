@@ -1,6 +1,8 @@
 // Never a blank app: a screen or dialog that fails to load (its chunk did not arrive, say
 // offline) or fails while drawing shows an error panel with "Повторить" in its own place, and
-// the pages below it keep their state (a selection not yet saved survives).
+// the pages below it keep their state (a selection not yet saved survives). When a newer build
+// has taken the page over meanwhile, "Повторить" loads the page from it instead: the screens of
+// the running build that are not loaded yet are gone.
 //
 // The navigator wraps every page and overlay in a `ViewBoundary` with a `Suspense`, so a screen
 // loaded lazily needs nothing of its own. Load it with `lazyView` rather than React's `lazy`:
@@ -23,6 +25,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { appWorker } from '../platform/app-worker';
 import { Button } from './button';
 import { useModalKeys } from './dialog';
 import { Icon } from './icon';
@@ -103,6 +106,7 @@ export class ViewBoundary extends Component<ViewBoundaryProps, ViewBoundaryState
   }
 
   private readonly retry = () => {
+    if (appWorker().loadNewerBuild()) return;
     retryFailedLoads();
     this.setState(({ attempt }) => ({ error: null, attempt: attempt + 1 }));
   };
@@ -220,7 +224,7 @@ function LoadRetryPage<M>({
 }) {
   const [busy, setBusy] = useState(false);
   const retry = () => {
-    if (busy) return;
+    if (busy || appWorker().loadNewerBuild()) return;
     setBusy(true);
     load().then(onLoaded, () => setBusy(false));
   };
