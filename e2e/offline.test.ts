@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page, Request } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from './harness.ts';
 import { checkA11y } from './support/axe.ts';
@@ -43,6 +43,22 @@ interface Catalog {
 
 async function catalog(of: Harness = h): Promise<Catalog> {
   return (await of.app.inject({ method: 'GET', url: '/api/catalog' })).json() as Catalog;
+}
+
+/**
+ * Signs a new member in on `page`, passes the mood and wishes and opens the profile; returns its
+ * button for the own listings (which load only when it is pressed).
+ */
+async function openOwnListingsButton(of: Harness, page: Page, name: string): Promise<Locator> {
+  const { moods } = await catalog(of);
+  await of.signIn(page, await of.createMember({ name }));
+  await page.getByTestId(`mood_${moods[0].id}`).click();
+  await page.getByTestId('mood_next').click();
+  await page.getByTestId('wishes_save').click();
+  await page.getByTestId('home_tab_profile').click();
+  const manage = page.getByTestId('profile_manage_product');
+  await manage.waitFor();
+  return manage;
 }
 
 function preferencesSaved(page: Page): Promise<Request> {
@@ -96,16 +112,8 @@ describe('offline after start', () => {
   });
 
   it('the own listings of the profile, opened offline, show the error panel and load on retry', async () => {
-    const { moods } = await catalog();
-    const member = await h.createMember({ name: 'Витрина' });
     const { context, page } = await h.phone({ serviceWorkers: 'block' });
-    await h.signIn(page, member);
-    await page.getByTestId(`mood_${moods[0].id}`).click();
-    await page.getByTestId('mood_next').click();
-    await page.getByTestId('wishes_save').click();
-    await page.getByTestId('home_tab_profile').click();
-    const manage = page.getByTestId('profile_manage_product');
-    await manage.waitFor();
+    const manage = await openOwnListingsButton(h, page, 'Витрина');
 
     await context.setOffline(true);
     await manage.click();
@@ -288,17 +296,10 @@ describe('a new build', () => {
   });
 
   it('a second page still on the old build loads the new one when a screen it lacks fails', async () => {
-    const { moods } = await catalog(other);
     const page = await openBuildA();
     const second = await page.context().newPage();
     await second.goto(other.baseUrl);
-    await other.signIn(second, await other.createMember({ name: 'Вторая вкладка' }));
-    await second.getByTestId(`mood_${moods[0].id}`).click();
-    await second.getByTestId('mood_next').click();
-    await second.getByTestId('wishes_save').click();
-    await second.getByTestId('home_tab_profile').click();
-    const manage = second.getByTestId('profile_manage_product');
-    await manage.waitFor();
+    const manage = await openOwnListingsButton(other, second, 'Вторая вкладка');
     await controlled(second);
     await deployB(page, marketplaceChunk());
 
