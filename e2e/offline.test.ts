@@ -306,6 +306,17 @@ describe('a new build', () => {
     // The first page's next start lets B in, and B takes the second page over as well.
     await page.reload();
     await expect.poll(() => build(page), TAKEOVER_WAIT).toBe('B');
+    await expect
+      .poll(
+        () =>
+          second.evaluate(
+            async () =>
+              (await navigator.serviceWorker.getRegistration())?.active ===
+              navigator.serviceWorker.controller,
+          ),
+        WAIT,
+      )
+      .toBe(true);
 
     // The second page's marketplace was A's, and B has no such file; nor has the browser's own
     // cache any more.
