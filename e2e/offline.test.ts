@@ -15,10 +15,11 @@ import { WAIT } from './support/wait.ts';
 const DIST = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'app', 'dist');
 
 /**
- * How long a journey waits for a new build to take over: the browser first lets the old worker
- * answer what it is serving, which on a busy machine takes longer than other states.
+ * How long a journey waits for the worker's own work: a new build's worker checks every file of
+ * the build against its store one by one before it waits, and takes over only once the old worker
+ * has answered what it is serving. On a busy machine both take longer than other states.
  */
-const TAKEOVER_WAIT = { timeout: 60_000 };
+const WORKER_WAIT = { timeout: 60_000 };
 
 /** Waits until the app's service worker runs the page. */
 async function controlled(page: Page): Promise<void> {
@@ -156,15 +157,22 @@ describe('offline after start', () => {
 });
 
 /**
- * Put in front of the built worker for these journeys: it holds a request for /held until a page
- * lets it go, so the old worker can be kept busy while a new build asks to take over.
+ * Put in front of the built worker for these journeys: it notes every request it is asked for
+ * (a page's "requests-seen" message has the list sent back), and holds a request for /held until
+ * a page lets it go, so the old worker can be kept busy while a new build asks to take over.
  */
-const HELD_REQUEST_WORKER = `{
+const TEST_WORKER_PREFIX = `{
+  const seen = [];
   let release;
   const held = new Promise((resolve) => (release = resolve));
-  self.addEventListener('message', (event) => event.data === 'release-held' && release());
+  self.addEventListener('message', (event) => {
+    if (event.data === 'release-held') release();
+    if (event.data === 'requests-seen') event.source.postMessage(seen);
+  });
   self.addEventListener('fetch', (event) => {
-    if (new URL(event.request.url).pathname === '/held') event.respondWith(held.then(() => new Response('')));
+    const url = new URL(event.request.url);
+    seen.push(url.pathname);
+    if (url.pathname === '/held') event.respondWith(held.then(() => new Response('')));
   });
 }
 `;
@@ -193,7 +201,7 @@ describe('a new build', () => {
     copy = fs.mkdtempSync(path.join(os.tmpdir(), 'tavori-build-'));
     fs.cpSync(DIST, copy, { recursive: true });
     const worker = path.join(copy, 'sw.js');
-    fs.writeFileSync(worker, HELD_REQUEST_WORKER + fs.readFileSync(worker, 'utf8'));
+    fs.writeFileSync(worker, TEST_WORKER_PREFIX + fs.readFileSync(worker, 'utf8'));
     other = await startHarness({ settings: { clientDir: copy } });
   });
 
@@ -242,10 +250,29 @@ describe('a new build', () => {
     await expect
       .poll(
         () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null),
-        WAIT,
+        WORKER_WAIT,
       )
       .toBe(true);
   }
+
+  it('is not asked for the answers and pages of the service, which go straight to the network', async () => {
+    const page = await openBuildA();
+    // A start under the worker: the page's own files come from it, the answers do not.
+    await page.reload();
+    await page.getByTestId('welcome_start').waitFor();
+    const seen = await page.evaluate(async () => {
+      await fetch('/api/config?fresh=1');
+      await fetch('/legal/terms.html');
+      const workers = navigator.serviceWorker;
+      return new Promise<string[]>((resolve) => {
+        workers.addEventListener('message', (event) => resolve(event.data as string[]), { once: true });
+        workers.controller?.postMessage('requests-seen');
+      });
+    });
+    expect(seen).toContain('/');
+    expect(seen.some((path) => path.startsWith('/assets/'))).toBe(true);
+    expect(seen.filter((path) => /^\/(api|legal|tiles|auth)\//.test(path))).toEqual([]);
+  });
 
   it('waits while the old one runs and takes over at the next start', async () => {
     const page = await openBuildA();
@@ -257,7 +284,7 @@ describe('a new build', () => {
 
     // The next start: the waiting worker takes over before the app loads, and the app is B.
     await page.reload();
-    await expect.poll(() => build(page), TAKEOVER_WAIT).toBe('B');
+    await expect.poll(() => build(page), WORKER_WAIT).toBe('B');
     await page.getByTestId('welcome_start').waitFor();
     expect(
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null),
@@ -291,7 +318,7 @@ describe('a new build', () => {
     ).toBe(true);
 
     await page.evaluate(() => navigator.serviceWorker.controller?.postMessage('release-held'));
-    await expect.poll(() => build(page), TAKEOVER_WAIT).toBe('B');
+    await expect.poll(() => build(page), WORKER_WAIT).toBe('B');
     await page.getByTestId('welcome_start').waitFor();
   });
 
@@ -305,7 +332,7 @@ describe('a new build', () => {
 
     // The first page's next start lets B in, and B takes the second page over as well.
     await page.reload();
-    await expect.poll(() => build(page), TAKEOVER_WAIT).toBe('B');
+    await expect.poll(() => build(page), WORKER_WAIT).toBe('B');
     await expect
       .poll(
         () =>

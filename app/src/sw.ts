@@ -19,6 +19,9 @@ const KEPT = self.__WB_MANIFEST;
 precacheAndRoute(KEPT);
 cleanupOutdatedCaches();
 
+/** The service's own parts of the site: its answers, its pages, the map tiles, the mail links' page. */
+const SERVICE_PARTS = ['api', 'legal', 'tiles', 'auth'].map((part) => `${BASE}${part}/`);
+
 // Every page address of the app is the one page; the service's own pages and answers are not
 // (the mail links' page under /auth/ among them, or a link opened on the phone shows the app).
 // A worker built without the page (the view tests' copy) leaves every navigation to the network.
@@ -26,10 +29,29 @@ const PAGE = 'index.html';
 if (KEPT.some((entry) => (typeof entry === 'string' ? entry : entry.url) === PAGE)) {
   registerRoute(
     new NavigationRoute(createHandlerBoundToURL(`${BASE}${PAGE}`), {
-      denylist: [/^\/api\//, /^\/legal\//, /^\/tiles\//, /^\/auth\//],
+      denylist: SERVICE_PARTS.map((part) => new RegExp(`^${part}`)),
     }),
   );
 }
+
+/** A rule of the browser's static routes for a worker (not yet in TypeScript's own types). */
+interface NetworkRoute {
+  condition: { urlPattern: string };
+  source: 'network';
+}
+
+// Where the browser has static routes, requests for the service's parts go straight to the
+// network without waking this worker: a poll then costs the worker nothing, and another tab's
+// polls do not keep an old worker busy while a new build waits for it to finish.
+self.addEventListener('install', (event) => {
+  const routed = event as ExtendableEvent & { addRoutes?: (rules: NetworkRoute[]) => Promise<void> };
+  if (!routed.addRoutes) return;
+  const rules = SERVICE_PARTS.map(
+    (part): NetworkRoute => ({ condition: { urlPattern: `${part}*` }, source: 'network' }),
+  );
+  // Without the routes every request comes to this worker as before: never a failed install.
+  event.waitUntil(routed.addRoutes(rules).catch(() => {}));
+});
 
 self.addEventListener('message', (event) => {
   if ((event.data as { type?: unknown } | null)?.type === ACTIVATE_MESSAGE) void self.skipWaiting();
