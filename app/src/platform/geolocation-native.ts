@@ -40,8 +40,15 @@ export class NativeGeolocation implements Geolocation {
   }
 
   async checkPermission(): Promise<LocationPermission> {
-    const status = await Plugin.checkPermissions();
-    return permissionOf(status.location, status.coarseLocation);
+    try {
+      const status = await Plugin.checkPermissions();
+      return permissionOf(status.location, status.coarseLocation);
+    } catch (error) {
+      // With location switched off the plugin cannot tell; no position can be read either, so
+      // the app goes on as without the permission (a search without a position, no prompt).
+      if (codeOf(error) === LOCATION_DISABLED) return 'denied';
+      throw error;
+    }
   }
 
   async requestPermission(): Promise<LocationPermission> {

@@ -12,6 +12,7 @@ const bridge = vi.hoisted(() => ({
   corrupted: new Set<string>(),
   preferences: new Map<string, string>(),
   group: '',
+  locationPermissions: undefined as unknown,
 }));
 
 vi.mock('@capacitor/core', () => ({
@@ -60,7 +61,17 @@ vi.mock('@capacitor/preferences', () => ({
   },
 }));
 
+vi.mock('@capacitor/geolocation', () => ({
+  Geolocation: {
+    checkPermissions: async () => {
+      if (bridge.locationPermissions instanceof Error) throw bridge.locationPermissions;
+      return bridge.locationPermissions;
+    },
+  },
+}));
+
 const { NativeHttpTransport } = await import('./http-native');
+const { NativeGeolocation } = await import('./geolocation-native');
 const { NativeSecureStorage, NATIVE_SECURE_KEY_PREFIX } = await import('./secure-storage-native');
 const { NativePreferences, NATIVE_PREFERENCES_GROUP } = await import('./preferences-native');
 
@@ -216,5 +227,48 @@ describe('native preferences', () => {
     expect(await preferences.get('tvr-notifications-enabled')).toBe('false');
     await preferences.remove('tvr-notifications-enabled');
     expect(await preferences.get('tvr-notifications-enabled')).toBeNull();
+  });
+});
+
+describe('native geolocation', () => {
+  const failure = (code: string) => Object.assign(new Error('plugin'), { code });
+
+  it.each([
+    {
+      name: 'fine granted',
+      answer: { location: 'granted', coarseLocation: 'denied' },
+      permission: 'whileInUse',
+    },
+    {
+      name: 'coarse granted',
+      answer: { location: 'prompt', coarseLocation: 'granted' },
+      permission: 'whileInUse',
+    },
+    {
+      name: 'may still ask',
+      answer: { location: 'prompt-with-rationale', coarseLocation: 'prompt' },
+      permission: 'denied',
+    },
+    {
+      name: "don't ask again",
+      answer: { location: 'denied', coarseLocation: 'denied' },
+      permission: 'deniedForever',
+    },
+    {
+      name: 'location switched off',
+      answer: failure('OS-PLUG-GLOC-0007'),
+      permission: 'denied',
+      enabled: false,
+    },
+  ])('reads the permission: $name', async ({ answer, permission, enabled = true }) => {
+    bridge.locationPermissions = answer;
+    const geolocation = new NativeGeolocation();
+    expect(await geolocation.checkPermission()).toBe(permission);
+    expect(await geolocation.serviceEnabled()).toBe(enabled);
+  });
+
+  it('passes any other failure of the plugin on', async () => {
+    bridge.locationPermissions = failure('OS-PLUG-GLOC-0003');
+    await expect(new NativeGeolocation().checkPermission()).rejects.toThrow('plugin');
   });
 });
