@@ -28,11 +28,11 @@ function BottomSheet({
 }) {
   return (
     <div
-      className="tvr-sheet-backdrop"
+      className="tvr-chat-sheet-backdrop"
       onClick={(event) => event.target === event.currentTarget && onDismiss()}
     >
-      <div className="tvr-sheet" role="dialog" aria-modal="true" aria-label={label} data-testid={testId}>
-        <div className="tvr-sheet-grip" aria-hidden="true" />
+      <div className="tvr-chat-sheet" role="dialog" aria-modal="true" aria-label={label} data-testid={testId}>
+        <div className="tvr-chat-sheet-grip" aria-hidden="true" />
         {children}
       </div>
     </div>
@@ -57,14 +57,14 @@ function SheetRow({
   return (
     <button
       type="button"
-      className={danger ? 'tvr-sheet-row tvr-sheet-row-danger' : 'tvr-sheet-row'}
+      className={danger ? 'tvr-chat-sheet-row tvr-chat-sheet-row-danger' : 'tvr-chat-sheet-row'}
       onClick={onPress}
       data-testid={testId}
     >
-      <Icon icon={icon} className="tvr-sheet-row-icon" />
-      <span className="tvr-sheet-row-text">
-        <span className="tvr-sheet-row-title">{title}</span>
-        {subtitle && <span className="tvr-sheet-row-subtitle">{subtitle}</span>}
+      <Icon icon={icon} className="tvr-chat-sheet-row-icon" />
+      <span className="tvr-chat-sheet-row-text">
+        <span className="tvr-chat-sheet-row-title">{title}</span>
+        {subtitle && <span className="tvr-chat-sheet-row-subtitle">{subtitle}</span>}
       </span>
     </button>
   );
@@ -73,12 +73,12 @@ function SheetRow({
 export function MessageActionsSheet({ own, onClose }: { own: boolean; onClose: (choice?: string) => void }) {
   return (
     <BottomSheet onDismiss={() => onClose()} label="Действия с сообщением" testId="chat_actions">
-      <div className="tvr-sheet-reactions">
+      <div className="tvr-chat-sheet-reactions">
         {REACTION_EMOJI.map((emoji) => (
           <button
             key={emoji}
             type="button"
-            className="tvr-sheet-reaction"
+            className="tvr-chat-sheet-reaction"
             title={`Реакция ${emoji}`}
             aria-label={`Реакция ${emoji}`}
             onClick={() => onClose(`reaction:${emoji}`)}
