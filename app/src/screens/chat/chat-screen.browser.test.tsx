@@ -29,6 +29,29 @@ const json = (status: number, body: unknown, headers: Record<string, string> = {
   body: new TextEncoder().encode(JSON.stringify(body)),
 });
 
+/** A WAV file of silence, mono 8 kHz 16-bit, `seconds` long. */
+function silence(seconds: number): Uint8Array<ArrayBuffer> {
+  const samples = 8000 * seconds;
+  const buffer = new ArrayBuffer(44 + samples * 2);
+  const file = new DataView(buffer);
+  const text = (at: number, value: string) => {
+    for (let i = 0; i < value.length; i++) file.setUint8(at + i, value.charCodeAt(i));
+  };
+  text(0, 'RIFF');
+  file.setUint32(4, 36 + samples * 2, true);
+  text(8, 'WAVEfmt ');
+  file.setUint32(16, 16, true);
+  file.setUint16(20, 1, true);
+  file.setUint16(22, 1, true);
+  file.setUint32(24, 8000, true);
+  file.setUint32(28, 16000, true);
+  file.setUint16(32, 2, true);
+  file.setUint16(34, 16, true);
+  text(36, 'data');
+  file.setUint32(40, samples * 2, true);
+  return new Uint8Array(buffer);
+}
+
 /** A conversation held in memory, answering as the service does. */
 class Conversation implements HttpTransport {
   messages: JsonMap[] = [];
@@ -36,6 +59,8 @@ class Conversation implements HttpTransport {
   /** The first conversation answer waits for this. */
   firstLoad: Promise<void> = Promise.resolve();
   mediaFetches = 0;
+  /** The bytes of every media file; by default none a player can decode. */
+  mediaBytes = new Uint8Array(64);
   private next = 1;
 
   async send(request: HttpRequest): Promise<HttpResponse> {
@@ -46,7 +71,7 @@ class Conversation implements HttpTransport {
     if (path === '/api/catalog') return json(200, { moods: [], groups: [] });
     if (path.startsWith('/api/media/')) {
       this.mediaFetches += 1;
-      return { status: 200, headers: { 'content-type': 'audio/mp4' }, body: new Uint8Array(64) };
+      return { status: 200, headers: { 'content-type': 'audio/mp4' }, body: this.mediaBytes };
     }
     if (path === `/api/social/messages/${PEER}`) {
       if (request.method === 'GET') {
@@ -237,6 +262,20 @@ describe('ChatScreen', () => {
     expect(revoked).toEqual([]);
     cleanup();
     expect(revoked).toEqual(created);
+  });
+
+  it('pausing a voice note stops it: the next press plays it from its start', async () => {
+    const conversation = new Conversation();
+    conversation.mediaBytes = silence(3);
+    conversation.add({ photo: '/api/media/a0000000-0000-4000-8000-000000000001', mediaType: 'audio' });
+    await showChat(conversation);
+    const toggle = page.getByTestId('chat_audio_toggle');
+    const position = () => (document.querySelector('.tvr-chat-audio audio') as HTMLAudioElement).currentTime;
+    await toggle.click();
+    await expect.poll(position).toBeGreaterThan(0.2);
+    await toggle.click();
+    await expect.element(toggle).toHaveAttribute('title', 'Слушать');
+    expect(position()).toBe(0);
   });
 
   it('a voice note the player cannot decode says so in Russian, and the button returns to play', async () => {

@@ -38,7 +38,9 @@ export function ChatAudio({
   const toggle = async () => {
     const audio = element.current;
     if (audio && media.playing) {
+      // Pause stops the note: the next press plays it again from its start.
       audio.pause();
+      audio.currentTime = 0;
       return;
     }
     try {
@@ -48,7 +50,6 @@ export function ChatAudio({
         await source.load();
         return;
       }
-      if (audio.ended) audio.currentTime = 0;
       await audio.play();
     } catch (failure) {
       const message = failureText(failure);
