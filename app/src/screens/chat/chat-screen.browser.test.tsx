@@ -278,6 +278,26 @@ describe('ChatScreen', () => {
     expect(position()).toBe(0);
   });
 
+  it('a video is fetched as its bubble appears, shows the ring meanwhile, and says so when it cannot open', async () => {
+    const conversation = new Conversation();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const send = conversation.send.bind(conversation);
+    conversation.send = async (request) => {
+      if (new URL(request.url).pathname.startsWith('/api/media/')) await held;
+      return send(request);
+    };
+    conversation.add({ photo: '/api/media/a0000000-0000-4000-8000-000000000002', mediaType: 'video' });
+    await showChat(conversation);
+    await expect.element(page.getByTestId('chat_video_progress')).toBeVisible();
+    expect(page.getByTestId('chat_video_toggle').query()).toBeNull();
+    release();
+    await expect.element(page.getByText('Не удалось открыть видео')).toBeVisible();
+    expect(conversation.mediaFetches).toBe(1);
+  });
+
   it('a voice note the player cannot decode says so in Russian, and the button returns to play', async () => {
     const conversation = new Conversation();
     conversation.add({ photo: '/api/media/a0000000-0000-4000-8000-000000000001', mediaType: 'audio' });

@@ -1,16 +1,15 @@
 // A round video note: the picture clipped to a circle, a ring that shows the share played and
 // seeks when dragged along, a play/pause face in the middle and the time left in the corner.
 import { pause, play } from 'ionicons/icons';
-import { type PointerEvent, useEffect, useRef, useState } from 'react';
+import { type PointerEvent, useRef, useState } from 'react';
 import type { AppState } from '../../../core/app-state';
 import { Icon } from '../../../widgets/icon';
 import { Spinner } from '../../../widgets/spinner';
 import { CIRCLE_SIZE, clock, playedShare, ringShare } from '../chat-model';
 import { useMediaClock } from './media-element';
-import { useMediaSource } from './media-source';
+import { useLoadWhenSettled, useMediaSource } from './media-source';
 
 const CENTRE = CIRCLE_SIZE / 2;
-const SETTLE_MS = 250;
 const RING_RADIUS = (CIRCLE_SIZE - 4) / 2;
 const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
 
@@ -21,14 +20,7 @@ export function ChatCircle({ appState, path }: { appState: AppState; path: strin
   const media = useMediaClock(element, source.url);
   const [failed, setFailed] = useState(false);
   const press = useRef<{ x: number; y: number; moved: boolean } | null>(null);
-  const { load } = source;
-
-  // Fetched once the bubble stays in view a moment: a fling through the history downloads nothing.
-  useEffect(() => {
-    if (!allowed) return;
-    const timer = setTimeout(() => void load().catch(() => setFailed(true)), SETTLE_MS);
-    return () => clearTimeout(timer);
-  }, [allowed, load]);
+  useLoadWhenSettled(source, allowed);
 
   if (!allowed) return <div className="tvr-chat-circle tvr-chat-media-error">Видеокружок недоступен</div>;
   if (failed || source.error)

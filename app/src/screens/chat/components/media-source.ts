@@ -8,6 +8,8 @@ import { globalObjectUrls } from '../../../core/image-cache';
 
 /** Videos may be large: the whole download gets more time than a voice note. */
 const VIDEO_TIMEOUT_MS = 240_000;
+/** How long a bubble stays in view before its video is fetched. */
+const SETTLE_MS = 250;
 
 export interface MediaSource {
   url: string | undefined;
@@ -73,4 +75,17 @@ export function useMediaSource(appState: AppState, path: string, contentType: st
   }, [appState, path, contentType]);
 
   return { url, progress, loading, error, load };
+}
+
+/**
+ * Fetches a video as soon as its bubble has stayed a moment: a fling through the history
+ * downloads nothing. A failure shows as the source's error.
+ */
+export function useLoadWhenSettled(source: MediaSource, allowed: boolean): void {
+  const { load } = source;
+  useEffect(() => {
+    if (!allowed) return;
+    const timer = setTimeout(() => void load().catch(() => {}), SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, [allowed, load]);
 }
