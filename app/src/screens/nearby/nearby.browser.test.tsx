@@ -140,6 +140,49 @@ describe('NearbyScreen map', () => {
     // Thirty animated zoom steps, each awaited: on a busy machine that takes its time.
   }, 120_000);
 
+  it('a tap, then a touch that slides, zooms in when sliding down and out when sliding up', async () => {
+    const { appState } = appStateWith([]);
+    const geo = geoAt(0, 0);
+    geo.permission = 'denied';
+    mount(appState, geo);
+    await expect.poll(zoom).toBe(9);
+    const map = page.getByTestId('nearby_map').element().querySelector('.leaflet-container') as HTMLElement;
+    const box = map.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 3;
+    const touch = (type: string, pointerId: number, dy = 0) =>
+      map.dispatchEvent(
+        new PointerEvent(type, {
+          pointerId,
+          pointerType: 'touch',
+          isPrimary: true,
+          clientX: x,
+          clientY: y + dy,
+          bubbles: true,
+          cancelable: true,
+        }),
+      );
+    const tapAndSlide = (first: number, dy: number) => {
+      touch('pointerdown', first);
+      touch('pointerup', first);
+      touch('pointerdown', first + 1);
+      for (let step = 1; step <= 4; step++) touch('pointermove', first + 1, (dy * step) / 4);
+      touch('pointerup', first + 1, dy);
+    };
+    tapAndSlide(1, 120);
+    await expect.poll(zoom).toBeCloseTo(10, 5);
+    tapAndSlide(3, -240);
+    await expect.poll(zoom).toBeCloseTo(8, 5);
+    // Two taps far apart, or a slide without the tap before it, are no zoom.
+    touch('pointerdown', 5);
+    touch('pointermove', 5, 120);
+    touch('pointerup', 5, 120);
+    touch('pointerdown', 6, 120);
+    touch('pointermove', 6, 240);
+    touch('pointerup', 6, 240);
+    expect(zoom()).toBeCloseTo(8, 5);
+  });
+
   it('"Показать всех" with only the own position zooms to 13 there', async () => {
     const { appState } = appStateWith([{ id: 'x', name: 'Вне карты' }]);
     mount(appState, geoAt(56.85, 53.2));

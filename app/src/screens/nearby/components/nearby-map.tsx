@@ -24,6 +24,7 @@ import {
   padBounds,
 } from '../nearby-derive';
 import type { NearbyState } from '../nearby-state';
+import { installTapDragZoom } from './tap-drag-zoom';
 
 const DRAG_TAP_GUARD_MS = 250;
 const EDGE_MARGIN = 0.06;
@@ -98,6 +99,7 @@ export function NearbyMap({ state, appState, sizeKey, groups, fix, onGroup }: Ne
       worldCopyJump: true,
     });
     L.tileLayer(appState.tileUrlTemplate, { minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM }).addTo(made);
+    const removeTapDragZoom = installTapDragZoom(made);
     state.mapController.attach(viewOf(made));
     // The zoom reached is on the frame for the member's tools and for tests.
     const showZoom = () => element.parentElement?.setAttribute('data-zoom', String(made.getZoom()));
@@ -124,6 +126,7 @@ export function NearbyMap({ state, appState, sizeKey, groups, fix, onGroup }: Ne
       element.removeEventListener('touchstart', keep);
       element.removeEventListener('touchmove', keep);
       state.mapController.detach();
+      removeTapDragZoom();
       made.off('moveend', moved);
       made.remove();
     };
