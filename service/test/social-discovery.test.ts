@@ -281,6 +281,19 @@ describe('nearby', () => {
     });
     expect(shown.profile).not.toHaveProperty('hobbies');
     expect((await t.app.inject({ method: 'GET', url: photo, headers: viewer.headers })).statusCode).toBe(200);
+
+    // Paused, the profile and its photos stay with its matches only.
+    const match = await t.member();
+    await call(t, match, 'POST', `/api/social/likes/${owner.user.id}`);
+    await call(t, owner, 'POST', `/api/social/likes/${match.user.id}`);
+    expect((await call(t, owner, 'PUT', '/api/account/visibility', { visible: false })).status).toBe(200);
+    expect(await find()).toBeUndefined();
+    expect((await t.app.inject({ method: 'GET', url: photo, headers: viewer.headers })).statusCode).toBe(404);
+    const [matched] = (await call(t, match, 'GET', '/api/social/matches')).body.matches as Array<
+      Record<string, unknown>
+    >;
+    expect(matched).toMatchObject({ id: owner.user.id, photo, profile: { avatar: photo, gallery: [photo] } });
+    expect((await t.app.inject({ method: 'GET', url: photo, headers: match.headers })).statusCode).toBe(200);
   });
 
   it(

@@ -21,10 +21,10 @@ export function installSocialMediaAccess(app: FastifyInstance): void {
     if (owner?.status !== 'active' || (await isBlockedEitherWay(db, viewer.id, owner.id))) return false;
     const social = await findSocial(db, owner.id);
     const path = mediaPathOf(media.id);
-    if (media.kind === 'music') {
-      const reachable = isListedUser(owner) || (await findMatch(db, viewer.id, owner.id)) !== undefined;
-      return reachable && social.share_mood === 1 && owner.music_url.toLowerCase() === path;
-    }
+    // A paused profile is seen by its matches only.
+    const reachable = isListedUser(owner) || (await findMatch(db, viewer.id, owner.id)) !== undefined;
+    if (!reachable) return false;
+    if (media.kind === 'music') return social.share_mood === 1 && owner.music_url.toLowerCase() === path;
     if (!photosReleased(owner, social)) return false;
     const profile = parseJsonObject(owner.profile);
     const gallery = Array.isArray(profile.gallery) ? profile.gallery : [];

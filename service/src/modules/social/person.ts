@@ -113,12 +113,15 @@ export function hasFreshLocation(
   return now - Date.parse(social.located_at) <= LOCATION_FRESH_MS;
 }
 
-/** Photos are released while the member is shown on the map with the photo consent. */
+/**
+ * Photos are released with the photo consent while the map visibility is on. A paused profile
+ * keeps them for its matches, the only members who still see it.
+ */
 export function photosReleased(
-  user: Pick<UserRow, 'status' | 'profile_visibility'>,
+  user: Pick<UserRow, 'status'>,
   social: MemberSocialRow | null | undefined,
 ): boolean {
-  return !!social && social.map_visible === 1 && social.share_photo === 1 && isListedUser(user);
+  return !!social && social.map_visible === 1 && social.share_photo === 1 && user.status === 'active';
 }
 
 function mediaPaths(value: unknown): string[] {
