@@ -23,11 +23,20 @@ export const SESSION_COOKIE = 'tvr_session';
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 /**
  * Polls must not write: a session's expiry slides forward at most hourly (so it ends 30 days
- * after the last request, give or take an hour) and "last seen" is written at most once a
- * minute, well inside the two minutes that count as online.
+ * after the last request, give or take an hour) and "last seen" is written once in each minute
+ * of the clock that has requests: others read it cut to the minute, so that minute is always
+ * the last request's, and the two minutes that count as online are never cut short by more
+ * than one.
  */
 export const SESSION_RENEW_MS = 60 * 60_000;
-export const PRESENCE_WRITE_MS = 60_000;
+const PRESENCE_MINUTE_MS = 60_000;
+
+/** Whether a request at `now` writes presence over the stored "last seen". */
+export function presenceDue(lastSeen: string | null, now: number): boolean {
+  const stored = lastSeen === null ? Number.NaN : Date.parse(lastSeen);
+  if (Number.isNaN(stored)) return true;
+  return Math.floor(now / PRESENCE_MINUTE_MS) !== Math.floor(stored / PRESENCE_MINUTE_MS);
+}
 
 export interface Member extends UserRow {
   sessionId: string;
@@ -130,7 +139,7 @@ async function touch(
     );
   }
   // Presence has its own clock: a member who just signed in is online at once.
-  if (!row.last_seen_at || now - Date.parse(row.last_seen_at) >= PRESENCE_WRITE_MS) {
+  if (presenceDue(row.last_seen_at, now)) {
     const at = new Date(now).toISOString();
     await touchPresence.run(db, row.id, at);
     return at;
