@@ -83,7 +83,10 @@ describe('PUT /api/profile', () => {
     expect(user.profile.zodiac).toBeUndefined();
     expect(user.profile.unknown).toBeUndefined();
 
-    const removed = await put('/api/profile', member, { ...form(), musicUrl: '', musicTitle: '' });
+    // Each music key on its own: a new title keeps the track, no track keeps no title.
+    const retitled = await put('/api/profile', member, { ...form(), musicTitle: 'новое.mp3' });
+    expect(retitled.json().user).toMatchObject({ musicUrl: music, musicTitle: 'новое.mp3' });
+    const removed = await put('/api/profile', member, { ...form(), musicUrl: '' });
     expect(removed.json().user).toMatchObject({ musicUrl: '', musicTitle: '' });
   });
 
@@ -205,6 +208,26 @@ describe('PUT /api/profile', () => {
       error: 'Можно указать до 20 интересов.',
     },
     { name: 'a number as a field', body: form({}, { height: 170 }), error: 'Неверный формат анкеты.' },
+    // With two faults, the earlier rule answers.
+    {
+      name: 'an unknown photo before a long bio',
+      body: form({}, { avatar: '/api/media/00000000-0000-4000-8000-000000000000', bio: 'б'.repeat(1001) }),
+      error: 'Фотография не найдена.',
+    },
+    {
+      name: 'an unknown track before a long field',
+      body: {
+        ...form({}, { district: 'р'.repeat(301) }),
+        musicUrl: '/api/media/00000000-0000-4000-8000-000000000000',
+        musicTitle: 't'.repeat(256),
+      },
+      error: 'Музыкальный трек не найден.',
+    },
+    {
+      name: 'a long interest before too many interests',
+      body: form({}, { hobbies: ['и'.repeat(301), ...Array.from({ length: 20 }, (_, i) => `h${i}`)] }),
+      error: 'Слишком длинное значение поля.',
+    },
   ])('refuses $name', async ({ body, error }) => {
     const member = await t.member();
     const res = await put('/api/profile', member, body);

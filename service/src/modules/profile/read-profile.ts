@@ -30,13 +30,14 @@ export interface ProfileInput {
   profile: Record<string, unknown>;
   avatar: string;
   gallery: string[];
-  /** Undefined: keep the stored track. */
-  music?: { url: string; title: string };
+  /** Each part undefined where its key was not sent: that part of the stored track stays. */
+  music: { url?: string; title?: string };
+  hobbies: string[];
 }
 
-function cleanText(value: string | null | undefined, max: number, message: string): string {
+/** Trimmed; control characters (other than line breaks and tabs) are no questionnaire. */
+function trimmedText(value: string | null | undefined): string {
   const trimmed = (value ?? '').trim();
-  if (textLength(trimmed) > max) fail(message);
   if (hasControlCharacters(trimmed.replace(/[\r\n\t]/g, ' '))) fail(TEXTS.format);
   return trimmed;
 }
@@ -44,16 +45,13 @@ function cleanText(value: string | null | undefined, max: number, message: strin
 function hobbiesOf(value: string | string[] | null | undefined): string[] {
   if (value === undefined || value === null) return [];
   const list = typeof value === 'string' ? value.split(',') : value;
-  const out: string[] = [];
-  for (const item of list) {
-    const trimmed = item.trim();
-    if (trimmed) out.push(trimmed);
-  }
-  if (out.length > 20) fail(TEXTS.hobbies);
-  for (const item of out) if (textLength(item) > 300 || hasControlCharacters(item)) fail(TEXTS.long);
-  return out;
+  return list.map((item) => item.trim()).filter((item) => item !== '');
 }
 
+/**
+ * The rules up to the gallery's size. The route then checks the photos and the music track,
+ * and `checkProfileTexts` the rest, so the first failing rule answers whatever else fails.
+ */
 export function readProfile(
   body: ProfileBody,
   stored: { gender: string; profile: Record<string, unknown> },
@@ -80,23 +78,16 @@ export function readProfile(
 
   // Without "profile" the stored questionnaire is kept (read through the same rules).
   const source = body.profile ?? storedQuestionnaire(stored.profile);
+  const avatar = trimmedText(source.avatar);
+  const bio = trimmedText(source.bio);
+  const profile: Record<string, unknown> = { avatar, gallery: [], bio };
+  for (const key of QUESTION_KEYS) profile[key] = trimmedText(source[key]);
+  const hobbies = hobbiesOf(source.hobbies);
+  const music = { url: body.musicUrl?.trim(), title: body.musicTitle?.trim() };
+  if (music.title !== undefined && hasControlCharacters(music.title)) fail(TEXTS.format);
 
-  const avatar = cleanText(source.avatar, 300, TEXTS.photo);
   const gallery = (source.gallery ?? []).map((g) => g.trim()).filter((g) => g !== '');
   if (gallery.length > 8) fail(TEXTS.gallery);
-
-  let music: ProfileInput['music'];
-  if (body.musicUrl !== undefined || body.musicTitle !== undefined) {
-    const url = (body.musicUrl ?? '').trim();
-    const title = (body.musicTitle ?? '').trim();
-    if (textLength(title) > 255 || hasControlCharacters(title)) fail(TEXTS.long);
-    music = { url, title: url ? title : '' };
-  }
-
-  const bio = cleanText(source.bio, 1000, TEXTS.bio);
-  const profile: Record<string, unknown> = { avatar, gallery, bio };
-  for (const key of QUESTION_KEYS) profile[key] = cleanText(source[key], 300, TEXTS.long);
-  profile.hobbies = hobbiesOf(source.hobbies);
 
   return {
     name,
@@ -111,5 +102,17 @@ export function readProfile(
     avatar,
     gallery,
     music,
+    hobbies,
   };
+}
+
+/** The rules after the photos and the music: the description, every other length, the interests. */
+export function checkProfileTexts(input: ProfileInput): void {
+  if (textLength(input.profile.bio as string) > 1000) fail(TEXTS.bio);
+  const long = (text: string | undefined, max: number) => text !== undefined && textLength(text) > max;
+  if (QUESTION_KEYS.some((key) => long(input.profile[key] as string, 300))) fail(TEXTS.long);
+  if (long(input.music.title, 255)) fail(TEXTS.long);
+  if (input.hobbies.some((item) => long(item, 300) || hasControlCharacters(item))) fail(TEXTS.long);
+  if (input.hobbies.length > 20) fail(TEXTS.hobbies);
+  input.profile.hobbies = input.hobbies;
 }

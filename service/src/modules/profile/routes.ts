@@ -7,7 +7,7 @@ import { fail } from '../../http/validate.ts';
 import { findUserById, saveProfileColumns } from '../account/store.ts';
 import { buildUserObject } from '../account/user-object.ts';
 import { mediaIdOf, mediaPathOf, ownMediaIds } from '../media/store.ts';
-import { readProfile, TEXTS } from './read-profile.ts';
+import { checkProfileTexts, readProfile, TEXTS } from './read-profile.ts';
 import { putProfile } from './schemas.ts';
 
 /** The photo paths already in a stored profile (kept even if their upload row is gone). */
@@ -47,17 +47,15 @@ export async function profileRoutes(instance: FastifyInstance): Promise<void> {
     input.profile.avatar = input.avatar ? mediaPathOf(mediaIdOf(input.avatar)!) : '';
     input.profile.gallery = input.gallery.map((p) => mediaPathOf(mediaIdOf(p)!));
 
-    let music = { url: member.music_url, title: member.music_title };
-    if (input.music) {
-      const { url, title } = input.music;
-      if (url !== '' && url !== member.music_url) {
-        const id = mediaIdOf(url);
-        if (!id || !(await ownMediaIds(db, member.id, 'music', [id])).has(id)) fail(TEXTS.music);
-        music = { url: mediaPathOf(id), title };
-      } else {
-        music = { url, title };
-      }
+    // A key not sent keeps its part of the stored track; a track removed takes its title along.
+    let url = input.music.url ?? member.music_url;
+    if (url !== '' && url !== member.music_url) {
+      const id = mediaIdOf(url);
+      if (!id || !(await ownMediaIds(db, member.id, 'music', [id])).has(id)) fail(TEXTS.music);
+      url = mediaPathOf(id);
     }
+    const music = { url, title: url === '' ? '' : (input.music.title ?? member.music_title) };
+    checkProfileTexts(input);
 
     await saveProfileColumns(db, member.id, {
       name: input.name,
