@@ -49,6 +49,12 @@ describe('wish ideas', () => {
 
     const member = await t.member();
     const list = (from: number) => Array.from({ length: 30 }, (_, i) => `Идея ${from + i}`);
+    // A list refused for its mood takes nothing of the day's share.
+    const refused = await call(t, member, 'PUT', '/api/preferences', {
+      moodId: 'нет такого',
+      wishes: list(60),
+    });
+    expect([refused.status, refused.body.error]).toEqual([400, 'Такого настроения нет в каталоге.']);
     expect((await wish(member, list(0))).status).toBe(200);
     expect((await wish(member, list(30))).status).toBe(200);
     // Keeping the ideas one has is no new idea; one more new one is over the day's share.

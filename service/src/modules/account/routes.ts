@@ -20,9 +20,10 @@ export async function accountRoutes(instance: FastifyInstance): Promise<void> {
     const member = await requireMember(request);
     const moodId = request.body.moodId ?? null;
     const wishes = readWishes(request.body.wishes);
-    await limitOwnIdeas(db, member.id, wishes);
     // A mood hidden since the member chose it stays acceptable: existence is enough.
     if (moodId !== null && !(await moodExists(db, moodId))) fail('Такого настроения нет в каталоге.');
+    // Counted last, so a refused list takes nothing of the day's new ideas.
+    await limitOwnIdeas(db, member.id, wishes);
     await inTransaction(db, async (trx) => {
       await setMood(trx, member.id, moodId);
       await replaceWishes(trx, member.id, wishes);
