@@ -228,13 +228,15 @@ describe('registration, confirmation and sign-in', () => {
   it('refuses registration while it is switched off', { timeout: OWN_APP_TIMEOUT }, async () => {
     const off = await createTestApp({ registrationEnabled: false });
     try {
-      const res = await off.app.inject({
-        method: 'POST',
-        url: '/api/auth/register',
-        payload: registration(),
-      });
-      expect(res.statusCode).toBe(403);
-      expect(res.json()).toEqual({ error: 'Регистрация временно недоступна.' });
+      for (const payload of [JSON.stringify(registration()), 'не JSON', '']) {
+        const res = await off.app.inject({
+          method: 'POST',
+          url: '/api/auth/register',
+          headers: { 'content-type': 'application/json' },
+          payload,
+        });
+        expect([res.statusCode, res.json()]).toEqual([403, { error: 'Регистрация временно недоступна.' }]);
+      }
     } finally {
       await off.close();
     }

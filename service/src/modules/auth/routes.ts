@@ -99,47 +99,43 @@ export async function authRoutes(instance: FastifyInstance): Promise<void> {
     return { user: await buildUserObject(db, member) };
   });
 
-  // Switched off, registration says so whatever the form holds: checked before the schema.
+  // Switched off, registration says so whatever the request holds: checked before the body is read.
   const registrationOpen = async () => {
     if (!settings.registrationEnabled) fail(TEXTS.registrationOff, 403);
   };
-  app.post(
-    '/api/auth/register',
-    { schema: postRegister, preValidation: registrationOpen },
-    async (request) => {
-      const form = readRegistration(request.body);
-      await limitRate(db, RULES.registerByIp, request.ip);
-      await limitRate(db, RULES.registerByEmail, form.email);
-      // Hashing first keeps the answer's delay the same for known and new addresses.
-      const passwordHash = await hashPassword(form.password);
-      // The mail is queued in the same transaction: an account whose mail cannot be stored (a full
-      // disk) is never committed, and its copy or sending follows the commit.
-      await inTransaction(db, async (trx, after) => {
-        const existing = await findUserByEmail(trx, form.email);
-        let mail: Mail;
-        if (existing?.status === 'pending_email') {
-          const token = await issueMailToken(trx, existing.id, 'verify');
-          mail = confirmationMail(settings, existing.email, existing.name, token);
-        } else if (existing) mail = alreadyRegisteredMail(existing.email, existing.name);
-        else {
-          const user = await createAccount(trx, {
-            ...form,
-            passwordHash,
-            status: 'pending_email',
-            consentedAt: new Date().toISOString(),
-          });
-          mail = confirmationMail(
-            settings,
-            user.email,
-            user.name,
-            await issueMailToken(trx, user.id, 'verify'),
-          );
-        }
-        after(await app.mailer.queue(trx, mail));
-      });
-      return { message: TEXTS.registered };
-    },
-  );
+  app.post('/api/auth/register', { schema: postRegister, onRequest: registrationOpen }, async (request) => {
+    const form = readRegistration(request.body);
+    await limitRate(db, RULES.registerByIp, request.ip);
+    await limitRate(db, RULES.registerByEmail, form.email);
+    // Hashing first keeps the answer's delay the same for known and new addresses.
+    const passwordHash = await hashPassword(form.password);
+    // The mail is queued in the same transaction: an account whose mail cannot be stored (a full
+    // disk) is never committed, and its copy or sending follows the commit.
+    await inTransaction(db, async (trx, after) => {
+      const existing = await findUserByEmail(trx, form.email);
+      let mail: Mail;
+      if (existing?.status === 'pending_email') {
+        const token = await issueMailToken(trx, existing.id, 'verify');
+        mail = confirmationMail(settings, existing.email, existing.name, token);
+      } else if (existing) mail = alreadyRegisteredMail(existing.email, existing.name);
+      else {
+        const user = await createAccount(trx, {
+          ...form,
+          passwordHash,
+          status: 'pending_email',
+          consentedAt: new Date().toISOString(),
+        });
+        mail = confirmationMail(
+          settings,
+          user.email,
+          user.name,
+          await issueMailToken(trx, user.id, 'verify'),
+        );
+      }
+      after(await app.mailer.queue(trx, mail));
+    });
+    return { message: TEXTS.registered };
+  });
 
   app.post('/api/auth/resend', { schema: postEmail }, async (request) => {
     const email = readEmail(request.body.email);
