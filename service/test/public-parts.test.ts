@@ -165,6 +165,11 @@ describe('the client', () => {
     const asset = await t.app.inject({ method: 'GET', url: '/assets/wishes/wish-chat.jpg' });
     expect(asset.statusCode).toBe(200);
     expect(asset.headers['content-type']).toBe('image/jpeg');
+    // Paths no file of the build can have are simply not found.
+    for (const url of [`/${'a'.repeat(300)}`, `/assets/${'a'.repeat(300)}.png`]) {
+      const missing = await t.app.inject({ method: 'GET', url });
+      expect([missing.statusCode, missing.json()], url).toEqual([404, { error: 'Не найдено.' }]);
+    }
   });
 
   it('sends a chunk compressed as the build wrote it, or compresses it as it goes', async () => {

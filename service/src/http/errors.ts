@@ -55,6 +55,9 @@ function describe(error: unknown, request: FastifyRequest): Failure | null {
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return { status: 400, message: MESSAGES.badRequest };
+    // A path no file of the build can have (a dot file, a name too long): there is nothing there.
+    case 'FST_STATIC_FORBIDDEN_PATH':
+      return { status: 404, message: MESSAGES.notFound };
     default:
       // Other client faults Fastify detects (a malformed URL, a body on a bodyless request …).
       if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
