@@ -62,6 +62,9 @@ async function serve(settings: Settings): Promise<void> {
   process.on('SIGTERM', () => shutdown('SIGTERM'));
 
   const address = await app.listen({ port: settings.port, host: settings.host });
+  // With PORT=0 the system chose the port: mail links must name that one.
+  const bound = app.server.address();
+  if (settings.port === 0 && bound !== null && typeof bound === 'object') settings.port = bound.port;
   if (worker) return;
   const lines = [`Тавори: ${address.replace(/^http:/, 'https:')}`];
   if (tls.created) lines.push(`Создан самоподписанный сертификат: ${tls.certPath}`);

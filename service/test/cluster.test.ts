@@ -1,5 +1,6 @@
 // The service on two worker processes: one port, answers from both, and a rate limit that holds
-// across them (each request on a connection of its own, handed round-robin to the workers).
+// across them (each request on a connection of its own, handed round-robin to the workers). Run
+// on PORT=0, the port the system chose is the one its mail links name.
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import https from 'node:https';
@@ -60,6 +61,41 @@ function post(url: string, body: unknown): Promise<number> {
 }
 
 describe('worker processes', () => {
+  it('name the port they listen on in mail links, from each worker', async () => {
+    for (const n of [1, 2]) {
+      const status = await post(`${base}/api/auth/register`, {
+        email: `link${n}@example.test`,
+        password: 'Пароль-для-проверки',
+        name: 'Ссылка',
+        city: 'Москва',
+        birthDate: '1990-01-01',
+        accountType: 'Я один',
+        gender: 'Женщина',
+        partnerName: '',
+        partnerBirthDate: '',
+        partnerConsent: false,
+        acceptTerms: true,
+        acceptPrivacy: true,
+        consentPersonalData: true,
+      });
+      expect(status).toBe(200);
+    }
+    const outbox = path.join(dataDir, 'outbox');
+    const links = fs
+      .readdirSync(outbox)
+      .map(
+        (name) =>
+          /https:\/\/[^/\s]+\/auth\/email\?verify=/.exec(
+            fs.readFileSync(path.join(outbox, name), 'utf8'),
+          )?.[0],
+      );
+    const port = new URL(base).port;
+    expect(links).toEqual([
+      `https://localhost:${port}/auth/email?verify=`,
+      `https://localhost:${port}/auth/email?verify=`,
+    ]);
+  });
+
   it(
     'share one port and one rate limit',
     async () => {
