@@ -243,6 +243,26 @@ describe('registration, confirmation and sign-in', () => {
   });
 });
 
+describe('a body left out, or not an object', () => {
+  it.each([
+    { url: '/api/auth/login', error: 'Укажите email и пароль.' },
+    { url: '/api/auth/forgot', error: 'Укажите корректный email.' },
+    { url: '/api/auth/resend', error: 'Укажите корректный email.' },
+    { url: '/api/auth/verify', error: 'Ссылка недействительна или устарела. Запросите новое письмо.' },
+    { url: '/api/auth/reset', error: 'Новый пароль должен содержать от 8 до 128 символов.' },
+  ])('answers $url with its own text', async ({ url, error }) => {
+    const bodies = [undefined, 'null', '[]', '"текст"'];
+    for (const payload of bodies) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url,
+        ...(payload === undefined ? {} : { payload, headers: { 'content-type': 'application/json' } }),
+      });
+      expect([res.statusCode, res.json()], String(payload)).toEqual([400, { error }]);
+    }
+  });
+});
+
 describe('sign-in', () => {
   it.each([
     { name: 'no body keys', payload: {}, status: 400, error: 'Укажите email и пароль.' },

@@ -64,7 +64,7 @@ const cases: Case[] = [
     url: () => '/api/auth/login',
     body: [1, 2],
     status: 400,
-    error: BAD,
+    error: 'Укажите email и пароль.',
   },
   {
     name: 'login: extra keys',

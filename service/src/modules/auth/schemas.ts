@@ -18,8 +18,9 @@ export const AUTH_TEXTS = {
   badNewPassword: 'Новый пароль должен содержать от 8 до 128 символов.',
 } as const;
 
+// A body left out, or not an object, misses every key: it answers the route's own text.
 export const postLogin = {
-  body: Body({ email: Text(AUTH_TEXTS.badLogin), password: Text(AUTH_TEXTS.badLogin) }),
+  body: Body({ email: Text(AUTH_TEXTS.badLogin), password: Text(AUTH_TEXTS.badLogin) }, AUTH_TEXTS.badLogin),
   response: answers({ 200: UserAnswer }),
 };
 
@@ -48,17 +49,20 @@ export const postRegister = {
 };
 
 export const postEmail = {
-  body: Body({ email: Text(AUTH_TEXTS.badEmail) }),
+  body: Body({ email: Text(AUTH_TEXTS.badEmail) }, AUTH_TEXTS.badEmail),
   response: answers({ 200: MessageAnswer }),
 };
 
 export const postVerify = {
-  body: Body({ token: OptionalText(AUTH_TEXTS.badToken) }),
+  body: Body({ token: OptionalText(AUTH_TEXTS.badToken) }, AUTH_TEXTS.badToken),
   response: answers({ 200: MessageAnswer }),
 };
 
 export const postReset = {
   // The password's rule answers before the link's, so it comes first.
-  body: Body({ password: Text(AUTH_TEXTS.badNewPassword), token: OptionalText(AUTH_TEXTS.badToken) }),
+  body: Body(
+    { password: Text(AUTH_TEXTS.badNewPassword), token: OptionalText(AUTH_TEXTS.badToken) },
+    AUTH_TEXTS.badNewPassword,
+  ),
   response: answers({ 200: MessageAnswer }),
 };
