@@ -347,6 +347,14 @@ const cases: Case[] = [
     error: BAD,
   },
   {
+    name: 'report: no target',
+    method: 'POST',
+    url: () => '/api/reports',
+    body: { reason: 'Грубит' },
+    status: 404,
+    error: 'Пользователь не найден.',
+  },
+  {
     name: 'report: no reason',
     method: 'POST',
     url: () => '/api/reports',

@@ -24,7 +24,7 @@ export async function reportRoutes(instance: FastifyInstance): Promise<void> {
   const db = app.db;
   app.post('/api/reports', { schema: postReport }, async (request) => {
     const member = await requireMember(request);
-    const { targetId } = request.body;
+    const targetId = request.body.targetId ?? '';
     const reason = request.body.reason?.trim() ?? '';
     if (reason === '') fail('Укажите причину жалобы.');
     if (textLength(reason) > 500) fail('Причина жалобы может содержать до 500 символов.');
