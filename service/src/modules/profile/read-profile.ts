@@ -83,6 +83,7 @@ export function readProfile(
   const profile: Record<string, unknown> = { avatar, gallery: [], bio };
   for (const key of QUESTION_KEYS) profile[key] = trimmedText(source[key]);
   const hobbies = hobbiesOf(source.hobbies);
+  profile.hobbies = hobbies;
   const music = { url: body.musicUrl?.trim(), title: body.musicTitle?.trim() };
   if (music.title !== undefined && hasControlCharacters(music.title)) fail(TEXTS.format);
 
@@ -114,5 +115,4 @@ export function checkProfileTexts(input: ProfileInput): void {
   if (long(input.music.title, 255)) fail(TEXTS.long);
   if (input.hobbies.some((item) => long(item, 300) || hasControlCharacters(item))) fail(TEXTS.long);
   if (input.hobbies.length > 20) fail(TEXTS.hobbies);
-  input.profile.hobbies = input.hobbies;
 }
