@@ -6,7 +6,7 @@ import type { AppState } from '../../../core/app-state';
 import { Icon } from '../../../widgets/icon';
 import { Spinner } from '../../../widgets/spinner';
 import { CIRCLE_SIZE, clock, playedShare, ringShare } from '../chat-model';
-import { useMediaClock } from './media-element';
+import { togglePlayback, useMediaClock } from './media-element';
 import { useLoadWhenSettled, useMediaSource } from './media-source';
 
 const CENTRE = CIRCLE_SIZE / 2;
@@ -26,16 +26,7 @@ export function ChatCircle({ appState, path }: { appState: AppState; path: strin
   if (failed || source.error)
     return <div className="tvr-chat-circle tvr-chat-media-error">Не удалось открыть видеокружок</div>;
 
-  const toggle = () => {
-    const video = element.current;
-    if (!video || !media.ready) return;
-    if (!video.paused) {
-      video.pause();
-      return;
-    }
-    if (video.ended) video.currentTime = 0;
-    void video.play().catch(() => {});
-  };
+  const toggle = () => togglePlayback(element.current, media);
 
   const seek = (event: PointerEvent<HTMLDivElement>) => {
     const video = element.current;

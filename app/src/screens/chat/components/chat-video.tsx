@@ -6,7 +6,7 @@ import { useRef, useState } from 'react';
 import type { AppState } from '../../../core/app-state';
 import { Icon } from '../../../widgets/icon';
 import { clock, playedShare, videoAspect } from '../chat-model';
-import { useMediaClock } from './media-element';
+import { togglePlayback, useMediaClock } from './media-element';
 import { useLoadWhenSettled, useMediaSource } from './media-source';
 
 const VIDEO_WIDTH = 240;
@@ -25,16 +25,7 @@ export function ChatVideo({ appState, path }: { appState: AppState; path: string
   if (failed || source.error)
     return <div className="tvr-chat-video-box tvr-chat-media-error">Не удалось открыть видео</div>;
 
-  const toggle = () => {
-    const video = element.current;
-    if (!video || !media.ready) return;
-    if (!video.paused) {
-      video.pause();
-      return;
-    }
-    if (video.ended) video.currentTime = 0;
-    void video.play().catch(() => {});
-  };
+  const toggle = () => togglePlayback(element.current, media);
 
   const share = playedShare(media.position, media.duration);
   const percent = source.progress === null ? null : Math.round(source.progress * 100);

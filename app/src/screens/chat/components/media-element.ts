@@ -68,3 +68,14 @@ export function useMediaClock(ref: RefObject<HTMLMediaElement | null>, url: stri
   }, [ref, url]);
   return url ? clock : idle;
 }
+
+/** A tap on a video: pauses it while it plays, else plays it (from the start once it ended). */
+export function togglePlayback(video: HTMLMediaElement | null, clock: MediaClock): void {
+  if (!video || !clock.ready) return;
+  if (!video.paused) {
+    video.pause();
+    return;
+  }
+  if (video.ended) video.currentTime = 0;
+  void video.play().catch(() => {});
+}
