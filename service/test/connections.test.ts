@@ -60,12 +60,19 @@ async function secure(source = '127.0.0.1'): Promise<tls.TLSSocket> {
   });
 }
 
-/** Milliseconds until the service closes the socket, or null if it stays open for `waitMs`. */
+/**
+ * Milliseconds until the service closes the socket, or null if it stays open for `waitMs`. The
+ * service and this test share one event loop: when a busy machine stalls it past both deadlines,
+ * the service's close and this wait come due in the same turn, and the close still needs a few
+ * turns to reach this side, so the wait gives it a moment more before it says "never".
+ */
 function closedWithin(socket: net.Socket, waitMs: number): Promise<number | null> {
   const started = Date.now();
   return new Promise((resolve) => {
     if (socket.destroyed) return resolve(0);
-    const timer = setTimeout(() => resolve(null), waitMs);
+    let timer = setTimeout(() => {
+      timer = setTimeout(() => resolve(null), 250);
+    }, waitMs);
     socket.on('error', () => undefined);
     socket.once('close', () => {
       clearTimeout(timer);
