@@ -1,7 +1,7 @@
 import { cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { ApiClient } from '../../core/api';
 import { AppState } from '../../core/app-state';
 import { FakeBackButton } from '../../platform/back-button-fake';
@@ -65,6 +65,16 @@ describe('EmailHelpScreen', () => {
     service.release();
     await expect.element(page.getByTestId('email_help_message')).toHaveTextContent('Готово');
     await expect.element(page.getByTestId('email_help_verify')).toBeEnabled();
+    expect(service.paths).toEqual(['/api/auth/resend']);
+  });
+
+  it('sends no letter on Enter in the address field: the buttons say which letter', async () => {
+    const service = mount((appState) => <EmailHelpScreen appState={appState} onClose={() => {}} />);
+    await page.getByTestId('email_help_email').fill('anna@example.test');
+    await userEvent.keyboard('{Enter}');
+    await page.getByTestId('email_help_resend').click();
+    service.release();
+    await expect.element(page.getByTestId('email_help_message')).toHaveTextContent('Готово');
     expect(service.paths).toEqual(['/api/auth/resend']);
   });
 

@@ -19,15 +19,15 @@ export function EmailHelpScreen({ appState, onClose }: { appState: AppState; onC
     <PageScaffold title="Помощь со входом" onBack={onClose}>
       <div className="tvr-form tvr-email-help" data-testid="email_help">
         {/* A text input with the email keyboard: an email input hands over an international
-            domain in its ASCII form, not the address as typed. */}
+            domain in its ASCII form, not the address as typed. Its Enter sends nothing: the
+            address serves two different letters, and only a button says which one. */}
         <TextField
           label="Email"
           inputMode="email"
           autoComplete="email"
-          enterKeyHint="send"
+          enterKeyHint="done"
           value={state.email}
           onChange={(value) => state.setEmail(value)}
-          onSubmit={() => void state.run('forgot')}
           testId="email_help_email"
         />
         <ActionButton
