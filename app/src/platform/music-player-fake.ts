@@ -18,6 +18,11 @@ export class FakeMusicPlayer implements MusicPlayer {
     if (this.state === 'playing') this.set('paused');
   }
 
+  async resume(): Promise<void> {
+    if (this.fail) throw new Error('playback refused');
+    if (this.state === 'paused') this.set('playing');
+  }
+
   onState(listener: (state: MusicPlayerState) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

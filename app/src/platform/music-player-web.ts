@@ -1,5 +1,6 @@
 // The music track through one HTMLAudioElement playing an object URL of the bytes; the URL is
-// revoked whenever the source changes and on disposal.
+// revoked whenever the source changes and on disposal. A track that cannot start rejects with
+// a text for the member, not the browser's own (English) one.
 import type { MusicPlayer, MusicPlayerState } from './music-player-types';
 
 export class WebMusicPlayer implements MusicPlayer {
@@ -21,11 +22,16 @@ export class WebMusicPlayer implements MusicPlayer {
     audio.loop = options.loop;
     audio.volume = options.volume;
     audio.src = this.url;
-    await audio.play();
+    await started(audio);
   }
 
   pause(): void {
     this.audio?.pause();
+  }
+
+  async resume(): Promise<void> {
+    if (this.disposed || this.url === undefined || !this.audio) return;
+    await started(this.audio);
   }
 
   onState(listener: (state: MusicPlayerState) => void): () => void {
@@ -62,5 +68,17 @@ export class WebMusicPlayer implements MusicPlayer {
   private release(): void {
     if (this.url !== undefined) URL.revokeObjectURL(this.url);
     this.url = undefined;
+  }
+}
+
+export const PLAYBACK_FAILED = 'Не удалось воспроизвести музыку';
+
+async function started(audio: HTMLAudioElement): Promise<void> {
+  try {
+    await audio.play();
+  } catch (error) {
+    // A pause or a new track before the start interrupts it: that is no failure.
+    if (error instanceof DOMException && error.name === 'AbortError') return;
+    throw new Error(PLAYBACK_FAILED);
   }
 }

@@ -12,6 +12,7 @@ import { FakeRecorder } from '../../platform/recorder-fake';
 import { FakeSecureStorage } from '../../platform/secure-storage-fake';
 import { IonApp } from '../../widgets/ionic';
 import '../../widgets/ionic-test-setup';
+import { silence } from '../../test-support/wav';
 import { NavigatorHost } from '../../widgets/navigator';
 import { ChatScreen } from './chat-screen';
 
@@ -28,29 +29,6 @@ const json = (status: number, body: unknown, headers: Record<string, string> = {
   headers: { 'content-type': 'application/json', ...headers },
   body: new TextEncoder().encode(JSON.stringify(body)),
 });
-
-/** A WAV file of silence, mono 8 kHz 16-bit, `seconds` long. */
-function silence(seconds: number): Uint8Array<ArrayBuffer> {
-  const samples = 8000 * seconds;
-  const buffer = new ArrayBuffer(44 + samples * 2);
-  const file = new DataView(buffer);
-  const text = (at: number, value: string) => {
-    for (let i = 0; i < value.length; i++) file.setUint8(at + i, value.charCodeAt(i));
-  };
-  text(0, 'RIFF');
-  file.setUint32(4, 36 + samples * 2, true);
-  text(8, 'WAVEfmt ');
-  file.setUint32(16, 16, true);
-  file.setUint16(20, 1, true);
-  file.setUint16(22, 1, true);
-  file.setUint32(24, 8000, true);
-  file.setUint32(28, 16000, true);
-  file.setUint16(32, 2, true);
-  file.setUint16(34, 16, true);
-  text(36, 'data');
-  file.setUint32(40, samples * 2, true);
-  return new Uint8Array(buffer);
-}
 
 /** A conversation held in memory, answering as the service does. */
 class Conversation implements HttpTransport {

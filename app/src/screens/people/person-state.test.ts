@@ -194,21 +194,39 @@ describe('PersonState', () => {
     expect(screen.player.disposed).toBe(true);
   });
 
-  it('a track does not start by itself under another page or in the background, but the button plays it', async () => {
+  it('holds the track under another page and in the background, and goes on when seen again', async () => {
     const viewer = await signedInMember(service);
     const singer = await signedInMember(service);
     await setMusic(singer, 'Тихо.wav');
     await showOnMap(singer);
     const screen = personScreen(viewer, new Person({ id: singer.id }));
+    // Loaded under another page: it starts only once the page is shown.
     screen.state.setCovered(true);
     await screen.state.load();
     await waitForState(() => expect(screen.state.musicLoading).toBe(false));
     expect(screen.player.plays).toHaveLength(0);
     screen.state.setCovered(false);
-    screen.lifecycle.set('paused');
-    await screen.state.playMusic(screen.state.loaded);
-    expect(screen.player.plays).toHaveLength(0);
+    await waitForState(() => expect(screen.state.musicPlaying).toBe(true));
+    expect(screen.player.plays).toHaveLength(1);
+
+    // Covered or in the background it pauses, and goes on where it was (no new start).
+    for (const [hide, show] of [
+      [() => screen.state.setCovered(true), () => screen.state.setCovered(false)],
+      [() => screen.lifecycle.set('paused'), () => screen.lifecycle.set('resumed')],
+    ]) {
+      hide();
+      expect(screen.state.musicPlaying).toBe(false);
+      show();
+      await waitForState(() => expect(screen.state.musicPlaying).toBe(true));
+    }
+    expect(screen.player.plays).toHaveLength(1);
+
+    // The member's pause holds through a cover.
     await screen.state.playMusic();
+    screen.state.setCovered(true);
+    screen.state.setCovered(false);
+    await Promise.resolve();
+    expect(screen.state.musicPlaying).toBe(false);
     expect(screen.player.plays).toHaveLength(1);
     screen.state.dispose();
   });

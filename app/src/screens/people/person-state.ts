@@ -1,5 +1,7 @@
 // One member's profile page: the load, the like (a match opens the chat at once) and the music
-// track, which starts by itself after a load, loops quietly and stops in the background.
+// track, which starts by itself after a load and loops quietly. The track is held while another
+// page covers this one or the app is in the background, and goes on when the page is seen again;
+// only the member's pause or leaving the page ends it.
 import { errorText } from '../../core/api';
 import type { AppState } from '../../core/app-state';
 import { type JsonMap, object, Person, text } from '../../core/models';
@@ -67,9 +69,11 @@ export class PersonState extends ScreenController {
   musicLoading = false;
   musicPlaying = false;
   private musicBytes: Uint8Array | undefined;
-  /** Another page covers this one, or the app is in the background: no track starts by itself. */
+  /** Another page covers this one, or the app is in the background: no track plays. */
   private covered = false;
   private background = false;
+  /** What the track does once the page is seen again: go on where it was held, or start. */
+  private held: 'resume' | 'start' | null = null;
   private loadNumber = 0;
   private readonly cleanups: Array<() => void> = [];
 
@@ -87,7 +91,8 @@ export class PersonState extends ScreenController {
       this.cleanups.push(
         deps.lifecycle.subscribe((state) => {
           this.background = state !== 'resumed';
-          if (this.background) this.pauseMusic();
+          if (this.background) this.holdMusic();
+          else this.releaseMusic();
         }),
       );
     }
@@ -150,7 +155,7 @@ export class PersonState extends ScreenController {
       void this.deps.sounds.play(matched ? AppSound.newMatch : AppSound.newLike);
       if (matched) {
         this.deps.hideNotice?.();
-        this.pauseMusic();
+        this.holdMusic();
         await this.deps.openChat(updated);
       } else {
         this.deps.notice('Симпатия отправлена');
@@ -171,6 +176,7 @@ export class PersonState extends ScreenController {
     const target = given ?? this.loaded;
     if (this.disposed || !target || target.musicUrl === '' || this.musicLoading) return;
     if (this.musicPlaying && given === undefined) {
+      this.held = null;
       this.deps.player.pause();
       return;
     }
@@ -178,8 +184,13 @@ export class PersonState extends ScreenController {
     this.notify();
     try {
       this.musicBytes ??= await this.deps.appState.api.downloadMedia(target.musicUrl);
+      if (this.disposed) return;
       // The automatic start waits for a page that is shown; the member's press always plays.
-      if (this.disposed || (given !== undefined && (this.covered || this.background))) return;
+      if (given !== undefined && (this.covered || this.background)) {
+        this.held = 'start';
+        return;
+      }
+      this.held = null;
       await this.deps.player.play(this.musicBytes, { loop: true, volume: MUSIC_VOLUME });
     } catch (error) {
       // The automatic start after a load stays silent (a browser may refuse sound before a tap).
@@ -192,15 +203,31 @@ export class PersonState extends ScreenController {
     }
   }
 
-  /** Stops the track while the page is covered or the app is in the background. */
-  pauseMusic(): void {
-    if (this.musicPlaying) this.deps.player.pause();
-  }
-
-  /** Covered by another page: the track stops and does not start by itself. */
+  /** Covered by another page: the track is held until the page is seen again. */
   setCovered(covered: boolean): void {
     this.covered = covered;
-    if (covered) this.pauseMusic();
+    if (covered) this.holdMusic();
+    else this.releaseMusic();
+  }
+
+  /** Pauses a playing track so that it goes on when the page is seen again. */
+  private holdMusic(): void {
+    if (!this.musicPlaying) return;
+    this.held = 'resume';
+    this.deps.player.pause();
+  }
+
+  /** Lets a held track go on, once the page is shown and the app in the foreground. */
+  private releaseMusic(): void {
+    const held = this.held;
+    if (this.disposed || this.covered || this.background || held === null || !this.musicBytes) return;
+    this.held = null;
+    const going =
+      held === 'resume'
+        ? this.deps.player.resume()
+        : this.deps.player.play(this.musicBytes, { loop: true, volume: MUSIC_VOLUME });
+    // As for the automatic start: a refused start stays silent; the button tries again.
+    going.catch(() => undefined);
   }
 
   override dispose(): void {
