@@ -160,6 +160,11 @@ describe('PUT /api/profile', () => {
       }),
       error: 'Проверьте даты рождения и согласие партнёра.',
     },
+    ...['bad', '1990-02-30'].map((date) => ({
+      name: `a single member's partner date "${date}"`,
+      body: form({ partnerBirthDate: date }),
+      error: 'Проверьте даты рождения и согласие партнёра.',
+    })),
     {
       name: 'unknown account type',
       body: form({ accountType: 'Одиночка' }),

@@ -69,6 +69,8 @@ export function readProfile(
   const partnerConsent = body.partnerConsent === true;
   if (!isAdult(birthDate)) fail(TEXTS.dates);
   if (couple && (!isAdult(partnerBirthDate) || !partnerName || !partnerConsent)) fail(TEXTS.dates);
+  // A single member may keep a partner's date from before, but not one that is no date.
+  if (partnerBirthDate !== '' && !isCalendarDate(partnerBirthDate)) fail(TEXTS.dates);
   if (textLength(partnerName) > 40 || hasControlCharacters(partnerName)) fail(TEXTS.name);
 
   const gender = body.gender ?? '';
@@ -97,7 +99,7 @@ export function readProfile(
     accountType,
     gender,
     partnerName,
-    partnerBirthDate: isCalendarDate(partnerBirthDate) ? partnerBirthDate : '',
+    partnerBirthDate,
     partnerConsent,
     profile,
     avatar,
