@@ -43,11 +43,11 @@ function Opener({ kind, onAnswer }: { kind: 'dialog' | 'confirm'; onAnswer: (val
   );
 }
 
-function mount(kind: 'dialog' | 'confirm') {
+function mount(kind: 'dialog' | 'confirm', backButton = new FakeBackButton()) {
   const answers: unknown[] = [];
   render(
     <IonApp>
-      <NavigatorHost backButton={new FakeBackButton()}>
+      <NavigatorHost backButton={backButton}>
         <Opener kind={kind} onAnswer={(value) => answers.push(value)} />
       </NavigatorHost>
     </IonApp>,
@@ -90,5 +90,19 @@ describe('confirm', () => {
     await userEvent.keyboard('{Escape}');
     await expect.poll(() => answers).toEqual([false]);
     await expect.poll(() => document.activeElement === opener()).toBe(true);
+  });
+
+  it('goes away whole on back, so nothing of it stays over the page', async () => {
+    const back = new FakeBackButton();
+    const answers = mount('confirm', back);
+    await page.getByTestId('opener').click();
+    await expect.element(page.getByText('Навсегда.')).toBeVisible();
+    expect(back.press()).toBe(true);
+    await expect.poll(() => answers).toEqual([false]);
+    await expect.poll(() => document.querySelectorAll('ion-alert').length).toBe(0);
+    await page.getByTestId('opener').click();
+    await expect.element(page.getByText('Навсегда.')).toBeVisible();
+    await page.getByTestId('confirm_ok').click();
+    await expect.poll(() => answers).toEqual([false, true]);
   });
 });

@@ -24,6 +24,12 @@ function useElementEvent<E extends HTMLElement, D>(
     element.addEventListener(name, listener);
     return () => element.removeEventListener(name, listener);
   }, [name]);
+  // An open overlay moves itself under the app's root, out of the tree React removes: closed
+  // by its owner (back), it must go with the component, or it stays over the page.
+  useEffect(() => {
+    const element = ref.current;
+    return () => element?.remove();
+  }, []);
   return ref;
 }
 
