@@ -7,6 +7,7 @@
 //   useEffect(() => { if (attempt > 0) revealFirstError(scopeRef.current); }, [attempt]);
 import { type ReactNode, type Ref, useId } from 'react';
 import './form-field.css';
+import { characterCount, cutToCharacters } from '../core/characters';
 
 const FIELD_SELECTOR =
   'input:not([type=hidden]):not([disabled]), textarea:not([disabled]), select:not([disabled])';
@@ -54,6 +55,7 @@ export interface FormFieldProps {
   placeholder?: string;
   /** Answers offered while typing; any other text is taken as well. */
   suggestions?: readonly string[];
+  /** At most this many characters (code points: an emoji counts once). */
   maxLength?: number;
   /** Shows "n / max" under the field. */
   counter?: boolean;
@@ -95,11 +97,13 @@ export function FormField({
   const id = useId();
   const hasError = error !== undefined && error !== null && error !== '';
   const describedBy = hasError ? `${id}-error` : undefined;
+  // The element's own maxlength would count UTF-16 units, an emoji as two.
+  const change = (next: string) =>
+    onChange(maxLength === undefined ? next : cutToCharacters(next, maxLength));
   const common = {
     id,
     value,
     disabled,
-    maxLength,
     placeholder,
     autoComplete,
     autoCapitalize,
@@ -116,7 +120,7 @@ export function FormField({
       <div className={lines > 1 ? 'tvr-form-box tvr-form-box-area' : 'tvr-form-box'}>
         {leading}
         {lines > 1 ? (
-          <textarea {...common} rows={lines} onChange={(event) => onChange(event.target.value)} />
+          <textarea {...common} rows={lines} onChange={(event) => change(event.target.value)} />
         ) : (
           <input
             {...common}
@@ -124,7 +128,7 @@ export function FormField({
             inputMode={inputMode}
             list={suggestions ? `${id}-suggestions` : undefined}
             enterKeyHint={enterKeyHint ?? (onSubmit ? 'done' : 'next')}
-            onChange={(event) => onChange(event.target.value)}
+            onChange={(event) => change(event.target.value)}
             onKeyDown={(event) => {
               if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
               event.preventDefault();
@@ -156,7 +160,7 @@ export function FormField({
         maxLength !== undefined && (
           <div className="tvr-form-below">
             <span className="tvr-form-counter" aria-hidden="true">
-              {value.length} / {maxLength}
+              {characterCount(value)} / {maxLength}
             </span>
           </div>
         )

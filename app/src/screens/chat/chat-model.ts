@@ -188,13 +188,6 @@ export function circleContentType(fileName: string): string {
   return 'video/mp4';
 }
 
-/** Characters as the service counts them (code points). */
-export function textLength(value: string): number {
-  let count = 0;
-  for (const _ of value) count += 1;
-  return count;
-}
-
 // -- Players
 
 export const CIRCLE_SIZE = 210;

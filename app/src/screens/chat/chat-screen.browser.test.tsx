@@ -169,6 +169,13 @@ describe('ChatScreen', () => {
     await expect.element(input).toHaveValue('Второе');
   });
 
+  it('holds 2000 characters as the service counts them: an emoji once', async () => {
+    await showChat(new Conversation());
+    const input = page.getByTestId('chat_input');
+    await userEvent.fill(input, '😀'.repeat(2001));
+    await expect.element(input).toHaveValue('😀'.repeat(2000));
+  });
+
   it('replies to an own message from its actions, and the bar can be closed', async () => {
     const conversation = new Conversation();
     conversation.add({ from: 'me', text: 'Моё сообщение', readAt: '2026-07-03T10:05:00Z' });

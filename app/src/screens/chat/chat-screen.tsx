@@ -13,6 +13,7 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AppState } from '../../core/app-state';
+import { cutToCharacters } from '../../core/characters';
 import { type Person, presenceLabel, text } from '../../core/models';
 import { type AppSound, appNotifications } from '../../core/notifications';
 import { type AppLifecycle, appLifecycle } from '../../platform/lifecycle';
@@ -382,7 +383,6 @@ function Composer({ state }: { state: ChatState }) {
             className="tvr-composer-input"
             value={value}
             rows={1}
-            maxLength={MAX_MESSAGE_LENGTH}
             placeholder="Сообщение…"
             aria-label="Сообщение"
             autoCapitalize="sentences"
@@ -390,8 +390,10 @@ function Composer({ state }: { state: ChatState }) {
             disabled={state.sending}
             data-testid="chat_input"
             onChange={(event) => {
-              setValue(event.target.value);
-              state.inputChanged(event.target.value);
+              // At most 2000 characters as the service counts them (an emoji once).
+              const typed = cutToCharacters(event.target.value, MAX_MESSAGE_LENGTH);
+              setValue(typed);
+              state.inputChanged(typed);
             }}
           />
           <button

@@ -4,6 +4,7 @@
 // (sheets, dialogs, notices, the scroll position) through `ChatView` and `ChatScroller`.
 import { ApiError, errorText } from '../../core/api';
 import type { AppState } from '../../core/app-state';
+import { characterCount } from '../../core/characters';
 import { type JsonMap, moment, object, objects, type Person, text } from '../../core/models';
 import { AppSound } from '../../core/notifications';
 import { ScreenController } from '../../core/screen-controller';
@@ -20,7 +21,6 @@ import {
   mergeMessages,
   messageId,
   pollSounds,
-  textLength,
 } from './chat-model';
 
 export const POLL_PERIOD_MS = 5000;
@@ -276,7 +276,7 @@ export class ChatState extends ScreenController {
     if (this.sending || this.closed || this.disposed) return;
     const trimmed = this.trimmedInput;
     if (attachment === '' && trimmed === '') return;
-    if (textLength(trimmed) > MAX_MESSAGE_LENGTH) {
+    if (characterCount(trimmed) > MAX_MESSAGE_LENGTH) {
       this.deps.view.notice(CHAT_TEXTS.tooLong);
       return;
     }

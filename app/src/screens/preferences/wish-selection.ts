@@ -5,12 +5,6 @@ export const MAX_WISHES = 30;
 export const LIMIT_MESSAGE = 'Можно выбрать до 30 желаний';
 export const IDEA_MAX_LENGTH = 48;
 
-/** The first `limit` characters, counted as code points so an emoji is one, not two. */
-export function cutToCharacters(value: string, limit: number = IDEA_MAX_LENGTH): string {
-  const characters = Array.from(value);
-  return characters.length <= limit ? value : characters.slice(0, limit).join('');
-}
-
 export type SelectionChange = { kind: 'changed'; selection: string[] } | { kind: 'limit' };
 
 /** An ordered list without duplicates, first occurrence kept. */

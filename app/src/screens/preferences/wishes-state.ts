@@ -2,12 +2,12 @@
 // saving everything with the current mood.
 import { errorText } from '../../core/api';
 import type { AppState } from '../../core/app-state';
+import { cutToCharacters } from '../../core/characters';
 import { type JsonMap, objects } from '../../core/models';
 import { Observable } from '../../core/observable';
 import { plansLabel, type VisibleIdea, visibleUserIdeas } from './wish-ideas';
 import {
   addIdea,
-  cutToCharacters,
   IDEA_MAX_LENGTH,
   LIMIT_MESSAGE,
   normalizeIdea,

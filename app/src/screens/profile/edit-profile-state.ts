@@ -5,6 +5,7 @@
 
 import { errorText } from '../../core/api';
 import type { AppState } from '../../core/app-state';
+import { cutToCharacters } from '../../core/characters';
 import { type Account, ageOf, type JsonMap, strings, text } from '../../core/models';
 import { ScreenController } from '../../core/screen-controller';
 import { canonicalNationality } from '../../core/search-options';
@@ -121,7 +122,7 @@ export class EditProfileState extends ScreenController {
   }
 
   setText(key: TextKey, value: string): void {
-    this.texts[key] = value.slice(0, maxLengthOf(key));
+    this.texts[key] = cutToCharacters(value, maxLengthOf(key));
     if (key in this.errors) this.errors = { ...this.errors, [key]: undefined };
     this.notify();
   }

@@ -156,7 +156,9 @@ describe('EditProfileScreen', () => {
     const name = page.getByTestId('profile_field_name');
     await expect.element(name).toHaveAttribute('autocomplete', 'given-name');
     await expect.element(page.getByTestId('profile_field_height')).toHaveAttribute('inputmode', 'numeric');
-    await expect.element(page.getByTestId('profile_field_name')).toHaveAttribute('maxlength', '40');
+    // 40 characters, an emoji counted once (the element's maxlength would count it twice).
+    await name.fill('😀'.repeat(45));
+    await expect.element(name).toHaveValue('😀'.repeat(40));
     await expect.element(page.getByTestId('profile_field_nationality')).toHaveValue('Марсиане');
     // The questionnaire's other answers are typed freely; the search filter's answers are offered.
     const from = page.getByTestId('profile_field_freeFrom');

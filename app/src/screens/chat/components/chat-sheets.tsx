@@ -9,6 +9,7 @@ import {
   videocamOutline,
 } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { cutToCharacters } from '../../../core/characters';
 import { Button } from '../../../widgets/button';
 import { Dialog } from '../../../widgets/dialog';
 import { Icon } from '../../../widgets/icon';
@@ -184,11 +185,10 @@ export function EditMessageDialog({
         className="tvr-chat-edit-field"
         value={value}
         rows={Math.min(6, Math.max(1, value.split('\n').length))}
-        maxLength={MAX_MESSAGE_LENGTH}
         autoCapitalize="sentences"
         aria-label="Текст сообщения"
         data-testid="chat_edit_input"
-        onChange={(event) => setValue(event.target.value)}
+        onChange={(event) => setValue(cutToCharacters(event.target.value, MAX_MESSAGE_LENGTH))}
       />
     </Dialog>
   );
