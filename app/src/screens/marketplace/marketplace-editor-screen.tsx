@@ -61,7 +61,6 @@ export function MarketplaceEditorScreen({ appState, kind, listing, page }: Marke
           label="Раздел"
           value={state.section}
           options={SECTIONS}
-          disabled={busy}
           testId="marketplace_section_field"
           onChange={(value) => state.setSection(value)}
         />
@@ -70,7 +69,6 @@ export function MarketplaceEditorScreen({ appState, kind, listing, page }: Marke
             label="Для услуг"
             value={state.serviceRole}
             options={SERVICE_ROLES}
-            disabled={busy}
             testId="marketplace_service_role_field"
             onChange={(value) => state.setServiceRole(value)}
           />
@@ -80,7 +78,6 @@ export function MarketplaceEditorScreen({ appState, kind, listing, page }: Marke
           value={state.title}
           maxLength={TITLE_MAX}
           error={state.errors.title}
-          disabled={busy}
           testId="marketplace_title_field"
           onChange={(value) => state.setTitle(value)}
         />
@@ -90,7 +87,6 @@ export function MarketplaceEditorScreen({ appState, kind, listing, page }: Marke
           maxLength={DESCRIPTION_MAX}
           counter
           lines={5}
-          disabled={busy}
           testId="marketplace_description_field"
           onChange={(value) => state.setDescription(value)}
         />
@@ -99,7 +95,6 @@ export function MarketplaceEditorScreen({ appState, kind, listing, page }: Marke
           value={state.price}
           placeholder="Можно не указывать"
           inputMode="decimal"
-          disabled={busy}
           testId="marketplace_price_field"
           onChange={(value) => state.setPrice(value)}
         />
@@ -108,7 +103,6 @@ export function MarketplaceEditorScreen({ appState, kind, listing, page }: Marke
           value={state.city}
           maxLength={CITY_MAX}
           autoComplete="address-level2"
-          disabled={busy}
           testId="marketplace_city_field"
           onSubmit={() => void state.save()}
           onChange={(value) => state.setCity(value)}

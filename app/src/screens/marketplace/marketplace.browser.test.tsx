@@ -31,7 +31,7 @@ interface Sent {
 
 type Answer = { status: number; body: JsonMap };
 
-function appStateWith(routes: Record<string, (sent: Sent) => Answer>) {
+function appStateWith(routes: Record<string, (sent: Sent) => Answer | Promise<Answer>>) {
   const sent: Sent[] = [];
   const transport: HttpTransport = {
     send: async (request: HttpRequest) => {
@@ -40,7 +40,7 @@ function appStateWith(routes: Record<string, (sent: Sent) => Answer>) {
       const entry = { method: request.method, url: url.pathname + url.search, body };
       sent.push(entry);
       const route = routes[`${request.method} ${url.pathname}`];
-      const answer = route ? route(entry) : { status: 404, body: { error: 'Нет такого пути' } };
+      const answer = route ? await route(entry) : { status: 404, body: { error: 'Нет такого пути' } };
       return {
         status: answer.status,
         headers: { 'content-type': 'application/json' },
@@ -175,6 +175,25 @@ describe('MarketplaceEditorScreen', () => {
     });
     await expect.element(page.getByTestId('marketplace_title_field')).toHaveValue('Стрижка');
     await expect.element(page.getByTestId('marketplace_price_field')).toHaveValue('1500,50');
+  });
+});
+
+describe('MarketplaceEditorScreen while busy', () => {
+  it('keeps the fields open to typing; only the button waits', async () => {
+    let answer: (value: Answer) => void = () => {};
+    const { appState } = appStateWith({
+      'POST /api/marketplace': () => new Promise<Answer>((resolve) => (answer = resolve)),
+    });
+    mount(<MarketplaceEditorScreen appState={appState} kind="product" page={{ close: () => {} }} />);
+    await page.getByTestId('marketplace_title_field').fill('Велосипед');
+    await page.getByTestId('marketplace_save').click();
+    await expect.element(page.getByTestId('marketplace_save')).toHaveAttribute('aria-busy', 'true');
+    for (const id of ['marketplace_section_field', 'marketplace_title_field', 'marketplace_city_field'])
+      await expect.element(page.getByTestId(id)).toBeEnabled();
+    await page.getByTestId('marketplace_description_field').fill('Почти новый');
+    await expect.element(page.getByTestId('marketplace_description_field')).toHaveValue('Почти новый');
+    answer({ status: 400, body: { error: 'Проверьте цену.' } });
+    await expect.element(page.getByText('Проверьте цену.')).toBeVisible();
   });
 });
 
