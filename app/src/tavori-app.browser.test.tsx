@@ -100,4 +100,18 @@ describe('TavoriApp', () => {
     await appearance.setMode('light');
     await expect.poll(() => document.documentElement.classList.contains('dark')).toBe(false);
   });
+
+  it('shows once, on the sign-in face, a notice handed over by the face before', async () => {
+    const service = new FlakyService();
+    service.up = true;
+    const appState = new AppState(apiOf(service));
+    render(<TavoriApp appState={appState} appearance={new AppearanceController(new FakePreferences())} />);
+    await expect.element(page.getByTestId('welcome_start')).toBeVisible();
+    appState.handOverNotice('Нет связи с сервером. Проверьте подключение к интернету.');
+    // The toast draws its text in its shadow tree; the element carries it as its message.
+    await expect
+      .poll(() => document.querySelector<HTMLIonToastElement>('[data-testid="notice"]')?.message)
+      .toBe('Нет связи с сервером. Проверьте подключение к интернету.');
+    expect(appState.handedNotice).toBeNull();
+  });
 });

@@ -13,7 +13,7 @@ import { appSystemBars } from './platform/system-bars';
 import { AuthScreen } from './screens/auth/auth-screen';
 import { Brand } from './widgets/brand';
 import { lazyView, ViewBoundary } from './widgets/error-boundary';
-import { NavigatorHost } from './widgets/navigator';
+import { NavigatorHost, useOverlays } from './widgets/navigator';
 import { ErrorPanel } from './widgets/panels';
 import { Spinner } from './widgets/spinner';
 import { applyTheme, appTheme, effectiveBrightness } from './widgets/theme';
@@ -73,6 +73,7 @@ export function TavoriApp({
     <div className="tvr-app" key={appState.generation}>
       <NavigatorHost>
         <SignedOutFace appState={appState} />
+        <HandedNotice appState={appState} />
       </NavigatorHost>
     </div>
   );
@@ -88,6 +89,18 @@ function SignedOutFace({ appState }: { appState: AppState }) {
     );
   }
   return <AuthScreen appState={appState} />;
+}
+
+/** Shows, once, the notice a page of the face before left for this one. */
+function HandedNotice({ appState }: { appState: AppState }) {
+  const overlays = useOverlays();
+  const text = appState.handedNotice;
+  useEffect(() => {
+    if (text === null) return;
+    appState.handedNotice = null;
+    overlays.notice(text);
+  }, [text, appState, overlays]);
+  return null;
 }
 
 export function LoadingPage() {

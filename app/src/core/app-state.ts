@@ -34,6 +34,11 @@ export class AppState extends Observable {
   error: string | null = null;
   generation = 0;
   photoOfferShown = false;
+  /**
+   * A notice for the next face to show once: the page that had it to tell went away with the
+   * face before it (a sign-out the server missed). The face that shows it clears it.
+   */
+  handedNotice: string | null = null;
   readonly tileUrlTemplate: string;
   /** Private pictures of the signed-in member; emptied whenever the account is forgotten. */
   readonly imageCache: ImageCache;
@@ -136,6 +141,11 @@ export class AppState extends Observable {
     this.forgetAccount();
     if (storageFailure) throw storageFailure.error;
     if (serverFailure) throw serverFailure.error;
+  }
+
+  handOverNotice(text: string): void {
+    this.handedNotice = text;
+    this.notify();
   }
 
   /** Drops the account and every private picture; the root then shows fresh screens. */

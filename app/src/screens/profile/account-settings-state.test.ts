@@ -152,5 +152,17 @@ describe('account settings', () => {
     answers.push(true);
     await state.logout();
     expect(appState.account).toBeNull();
+    expect(appState.handedNotice).toBeNull();
+  });
+
+  it('hands a sign-out the server missed to the next face, signed out anyway', async () => {
+    const { state, appState, answers, notices, transport } = await settings();
+    transport.offline = true;
+    answers.push(true);
+    await state.logout();
+    expect(appState.account).toBeNull();
+    expect(appState.handedNotice).toBe('Нет связи с сервером. Проверьте подключение к интернету.');
+    expect(notices).toEqual([]);
+    expect(state.busy).toBe(false);
   });
 });

@@ -143,17 +143,27 @@ export class AccountSettingsState extends ScreenController {
       confirmLabel: 'Выйти',
     });
     if (!confirmed || this.disposed) return;
-    await this.run(() => this.appState.logout());
+    // Signed out on the device even when the server was not told: this page goes with the
+    // signed-in face, so the sign-in face tells why.
+    await this.run(
+      () => this.appState.logout(),
+      (text) => this.appState.handOverNotice(text),
+    );
   }
 
-  private async run(operation: () => Promise<void>): Promise<void> {
+  private async run(
+    operation: () => Promise<void>,
+    tell: (text: string) => void = (text) => {
+      if (!this.disposed) this.port.notice(text);
+    },
+  ): Promise<void> {
     if (this.busy || this.disposed) return;
     this.busy = true;
     this.notify();
     try {
       await operation();
     } catch (error) {
-      if (!this.disposed) this.port.notice(errorText(error));
+      tell(errorText(error));
     } finally {
       this.busy = false;
       this.notify();
