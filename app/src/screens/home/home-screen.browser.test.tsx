@@ -101,6 +101,8 @@ describe('HomeScreen', () => {
     await showHome(0);
     await page.getByTestId('home_open_map').click();
     await expect.element(page.getByTestId('home_tab_nearby')).toHaveAttribute('aria-current', 'page');
+    await expect.element(page.getByTestId('home_tab_nearby')).toHaveAttribute('aria-pressed', 'true');
+    await expect.element(page.getByTestId('home_tab_matches')).toHaveAttribute('aria-pressed', 'false');
     expect(page.getByTestId('home_tab_matches').element().hasAttribute('aria-current')).toBe(false);
     // The map uses the whole screen: no top bar on the nearby section.
     expect(page.getByTestId('home_open_mood').query()).toBeNull();

@@ -222,12 +222,13 @@ export function BottomNavigation({ state }: { state: HomeState }) {
       {ITEMS.map((item) => {
         const current = state.tab === item.tab;
         return (
-          // A navigation button; the one of the shown section is the current page.
+          // A navigation button; the one of the shown section is the current page, and selected.
           <button
             key={item.tab}
             type="button"
             className={current ? 'tvr-bottom-item tvr-bottom-item-current' : 'tvr-bottom-item'}
             aria-current={current ? 'page' : undefined}
+            aria-pressed={current}
             data-testid={item.testId}
             onClick={() => state.setTab(item.tab)}
           >
