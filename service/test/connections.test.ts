@@ -62,17 +62,23 @@ async function secure(source = '127.0.0.1'): Promise<tls.TLSSocket> {
 
 /**
  * Milliseconds until the service closes the socket, or null if it stays open for `waitMs`. The
- * service and this test share one event loop: when a busy machine stalls it past both deadlines,
- * the service's close and this wait come due in the same turn, and the close still needs a few
- * turns to reach this side, so the wait gives it a moment more before it says "never".
+ * service and this test share one event loop, and a busy machine can stall it past every
+ * deadline at once: the wait is counted in many short steps, each a turn of the loop in which
+ * the close can arrive, so a stall shortens no step and the wait never ends in the same turn
+ * as the service's close.
  */
 function closedWithin(socket: net.Socket, waitMs: number): Promise<number | null> {
   const started = Date.now();
+  const steps = 48;
   return new Promise((resolve) => {
     if (socket.destroyed) return resolve(0);
-    let timer = setTimeout(() => {
-      timer = setTimeout(() => resolve(null), 250);
-    }, waitMs);
+    let left = steps;
+    const step = () => {
+      left -= 1;
+      if (left === 0) resolve(null);
+      else timer = setTimeout(step, waitMs / steps);
+    };
+    let timer = setTimeout(step, waitMs / steps);
     socket.on('error', () => undefined);
     socket.once('close', () => {
       clearTimeout(timer);
