@@ -129,6 +129,37 @@ describe('the welcome the page shows before the app has started', () => {
     }
   });
 
+  it('waits for the public answers: while one is out the loading face shows, not the welcome', async () => {
+    const context = await h.browser.newContext({
+      ignoreHTTPSErrors: true,
+      viewport: { width: 390, height: 844 },
+    });
+    try {
+      await context.addInitScript({ content: SEEN_KEYS });
+      let release = () => {};
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await context.route(/\/api\/config$/, async (route) => {
+        await released;
+        await route.continue();
+      });
+      const page = await context.newPage();
+      await page.goto(h.baseUrl);
+      await page.getByTestId('app_loading').waitFor();
+      release();
+      await page.getByTestId('welcome_start').waitFor();
+      const seen = await page.evaluate(() => [
+        ...(window as unknown as { tvrSeenKeys: Set<string> }).tvrSeenKeys,
+      ]);
+      // The welcome came only after the loading face.
+      expect(seen.indexOf('app_loading')).toBeGreaterThanOrEqual(0);
+      expect(seen.indexOf('welcome_start')).toBeGreaterThan(seen.indexOf('app_loading'));
+    } finally {
+      await context.close();
+    }
+  });
+
   it('never shows for a member whose session is stored, even without the flag beside it', async () => {
     const member = await h.createMember({ name: 'Лада' });
     const { context, page } = await h.phone();

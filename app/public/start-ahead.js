@@ -8,9 +8,12 @@
 //   for each (platform/answers-ahead.ts). Not in the native app (its service lives elsewhere),
 //   nor with a session stored;
 // - the welcome view, from the template the build writes beside the root, once it is sure that
-//   no session is stored: the flag says so, or on a first start the browser holds no secure
-//   store. The app takes it over in the frame it draws its own (platform/first-face.ts); a tap
-//   on it before then is kept for the app to carry out.
+//   no session is stored (the flag says so, or on a first start the browser holds no secure
+//   store) and both public answers have come: start-up then has nothing left to wait for, so
+//   the welcome is what the app would show. While an answer is out the app's own loading face
+//   comes instead, and a failed answer leads to its error view. The app takes the welcome over
+//   in the frame it draws its own (platform/first-face.ts); a tap on it before then is kept for
+//   the app to carry out.
 // In a block: a classic script's top-level names would be the page's own.
 {
   let databaseList;
@@ -31,6 +34,7 @@
   }
   const sessionStored = flag === '1';
   const web = !globalThis.Capacitor?.isNativePlatform?.();
+  let answered = Promise.resolve(false);
   if (web && !sessionStored) {
     const answers = {};
     for (const path of ['/api/config', '/api/catalog']) {
@@ -52,6 +56,10 @@
       answers[location.origin + path] = answer;
     }
     globalThis.tvrAnswersAhead = answers;
+    answered = Promise.all(Object.values(answers)).then(
+      (all) => all.every((answer) => answer.status === 200),
+      () => false,
+    );
   }
 
   // A newer worker that takes this page over before the app's code runs leaves the page on the
@@ -89,12 +97,15 @@
     else document.addEventListener('readystatechange', resolve, { once: true });
   });
   // The app's code waits for this, for a moment (platform/first-face.ts).
-  if (web && flag === '0') face.decided = parsed.then(showFace);
+  if (web && flag === '0')
+    face.decided = Promise.all([answered, parsed]).then(([ready]) => {
+      if (ready) showFace();
+    });
   else if (web && flag === null && databaseList) {
-    face.decided = Promise.all([databaseList, parsed]).then(
-      ([databases]) => {
+    face.decided = Promise.all([databaseList, answered, parsed]).then(
+      ([databases, ready]) => {
         // The name of platform/secure-storage-web.ts: where the session would be.
-        if (!databases.some((database) => database.name === 'tvr-secure-storage')) showFace();
+        if (ready && !databases.some((database) => database.name === 'tvr-secure-storage')) showFace();
       },
       () => {},
     );
