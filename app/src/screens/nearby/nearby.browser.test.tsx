@@ -140,6 +140,22 @@ describe('NearbyScreen map', () => {
     // Thirty animated zoom steps, each awaited: on a busy machine that takes its time.
   }, 120_000);
 
+  it('counts every one of quick taps on the zoom buttons, also while a zoom animates', async () => {
+    const { appState } = appStateWith([]);
+    const geo = geoAt(0, 0);
+    geo.permission = 'denied';
+    mount(appState, geo);
+    await expect.poll(zoom).toBe(9);
+    const zoomIn = page.getByTestId('map_zoom_in').element() as HTMLElement;
+    const zoomOut = page.getByTestId('map_zoom_out').element() as HTMLElement;
+    for (let i = 0; i < 3; i++) zoomIn.click();
+    await expect.poll(zoom).toBe(12);
+    zoomOut.click();
+    zoomOut.click();
+    zoomIn.click();
+    await expect.poll(zoom).toBe(11);
+  });
+
   it('a tap, then a touch that slides, zooms in when sliding down and out when sliding up', async () => {
     const { appState } = appStateWith([]);
     const geo = geoAt(0, 0);

@@ -18,6 +18,7 @@ import {
   FIX_ZOOM,
   groupsInBounds,
   initialCenter,
+  type LatLng,
   MAX_ZOOM,
   type MarkerGroup,
   MIN_ZOOM,
@@ -34,24 +35,69 @@ function boundsOf(map: L.Map): Bounds {
   return { south: box.getSouth(), west: box.getWest(), north: box.getNorth(), east: box.getEast() };
 }
 
+/**
+ * The camera over Leaflet. Leaflet drops a zoom asked for while another is on its way (from the
+ * call to the animation's end) and reports the old zoom meanwhile, so quick taps on the zoom
+ * buttons would be lost: a move asked for meanwhile waits for the arrival (the latest one wins),
+ * and the camera reads as where it is going.
+ */
 function viewOf(map: L.Map): MapView {
+  let going: { center: LatLng; zoom: number } | null = null;
+  let pending: { run: () => void; center?: LatLng; zoom?: number } | null = null;
+  // A zoom that ends no other way (Leaflet kept the zoom it had) counts as arrived after this.
+  let overdue: ReturnType<typeof setTimeout> | undefined;
+  const arrived = () => {
+    clearTimeout(overdue);
+    going = null;
+    const next = pending;
+    pending = null;
+    next?.run();
+  };
+  const leave = (target: { center: LatLng; zoom: number }) => {
+    going = target;
+    clearTimeout(overdue);
+    overdue = setTimeout(arrived, 1000);
+  };
+  map.on('zoomanim', (event: L.ZoomAnimEvent) => {
+    leave({ center: { lat: event.center.lat, lng: event.center.lng }, zoom: event.zoom });
+  });
+  map.on('zoomend', arrived);
+  map.on('unload', () => {
+    clearTimeout(overdue);
+    pending = null;
+  });
+  const whenStill = (run: () => void, target?: { center: LatLng; zoom: number }) => {
+    if (going) pending = { run, ...target };
+    else run();
+  };
   return {
     center: () => {
+      const target = pending?.center ?? going?.center;
+      if (target) return target;
       const center = map.getCenter();
       return { lat: center.lat, lng: center.lng };
     },
-    zoom: () => map.getZoom(),
+    zoom: () => pending?.zoom ?? going?.zoom ?? map.getZoom(),
     bounds: () => boundsOf(map),
     setView: (center, zoom) => {
-      map.setView([center.lat, center.lng], zoom);
+      whenStill(
+        () => {
+          // Set first: a zoom Leaflet makes at once ends within this call.
+          if (zoom !== map.getZoom()) leave({ center, zoom });
+          map.setView([center.lat, center.lng], zoom);
+        },
+        { center, zoom },
+      );
     },
     fitBounds: (box, padding, maxZoom) => {
-      map.fitBounds(
-        [
-          [box.south, box.west],
-          [box.north, box.east],
-        ],
-        { padding: [padding, padding], maxZoom },
+      whenStill(() =>
+        map.fitBounds(
+          [
+            [box.south, box.west],
+            [box.north, box.east],
+          ],
+          { padding: [padding, padding], maxZoom },
+        ),
       );
     },
   };
