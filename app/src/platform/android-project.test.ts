@@ -89,7 +89,7 @@ describe('Android manifest', () => {
 });
 
 describe('the synced project', () => {
-  it("registers every Capacitor plugin the client depends on, and the app's navigation bar plugin", () => {
+  it("registers every Capacitor plugin the client depends on, and the app's own plugins", () => {
     const pkg = JSON.parse(read(join(app, 'package.json'))) as { dependencies: Record<string, string> };
     const withAndroid = Object.keys(pkg.dependencies).filter(
       (name) => name !== '@capacitor/android' && existsSync(join(app, '../node_modules', name, 'android')),
@@ -104,6 +104,10 @@ describe('the synced project', () => {
     // The app's own plugin lives in the app module and is registered by the activity.
     const activity = read(join(main, 'java/ru/tavori/app/MainActivity.java'));
     expect(activity).toContain('registerPlugin(NavigationBarPlugin.class)');
+    expect(activity).toContain('registerPlugin(AppSettingsPlugin.class)');
+    expect(read(join(main, 'java/ru/tavori/app/AppSettingsPlugin.java'))).toContain(
+      '@CapacitorPlugin(name = "AppSettings")',
+    );
     expect(read(join(main, 'java/ru/tavori/app/NavigationBarPlugin.java'))).toContain(
       '@CapacitorPlugin(name = "NavigationBar")',
     );

@@ -1,7 +1,9 @@
 // Android's position through @capacitor/geolocation. The plugin reports switched-off location
 // services as an error of its permission calls; "denied" means the member chose "don't ask
 // again", while the states that still allow the prompt are "prompt" and "prompt-with-rationale".
-import type { PermissionState } from '@capacitor/core';
+// The app's settings page opens through the app's own AppSettings plugin
+// (android/app/src/main/java/ru/tavori/app/AppSettingsPlugin.java).
+import { type PermissionState, registerPlugin } from '@capacitor/core';
 import { Geolocation as Plugin, type Position } from '@capacitor/geolocation';
 import type { DevicePosition, Geolocation, LocationPermission } from './geolocation-types';
 import { PositionTimeout } from './geolocation-types';
@@ -9,6 +11,12 @@ import { PositionTimeout } from './geolocation-types';
 const LOCATION_DISABLED = 'OS-PLUG-GLOC-0007';
 const LOCATION_TIMEOUT = 'OS-PLUG-GLOC-0010';
 const LAST_KNOWN_MAX_AGE_MS = 24 * 60 * 60 * 1000;
+
+export interface AppSettingsPlugin {
+  open(): Promise<{ opened: boolean }>;
+}
+
+const AppSettings = registerPlugin<AppSettingsPlugin>('AppSettings');
 
 function codeOf(error: unknown): string {
   return typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
@@ -83,7 +91,11 @@ export class NativeGeolocation implements Geolocation {
   }
 
   async openAppSettings(): Promise<boolean> {
-    // The plugin has no way to the app's settings page.
-    return false;
+    try {
+      return (await AppSettings.open()).opened === true;
+    } catch {
+      // An app without the page (or an older shell without the plugin): the screen explains instead.
+      return false;
+    }
   }
 }

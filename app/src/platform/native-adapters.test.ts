@@ -13,10 +13,22 @@ const bridge = vi.hoisted(() => ({
   preferences: new Map<string, string>(),
   group: '',
   locationPermissions: undefined as unknown,
+  /** The app's own plugins by name: each method answers from here. */
+  appPlugins: {} as Record<string, Record<string, () => Promise<unknown>>>,
 }));
 
 vi.mock('@capacitor/core', () => ({
   Capacitor: { isNativePlatform: () => true },
+  registerPlugin: (name: string) =>
+    new Proxy(
+      {},
+      {
+        get: (_target, method: string) => () => {
+          const answer = bridge.appPlugins[name]?.[method];
+          return answer ? answer() : Promise.reject(new Error(`${name}.${method} is not implemented`));
+        },
+      },
+    ),
   CapacitorHttp: {
     request: async (options: Record<string, unknown>) => {
       bridge.httpCalls.push(options);
@@ -270,5 +282,14 @@ describe('native geolocation', () => {
   it('passes any other failure of the plugin on', async () => {
     bridge.locationPermissions = failure('OS-PLUG-GLOC-0003');
     await expect(new NativeGeolocation().checkPermission()).rejects.toThrow('plugin');
+  });
+
+  it.each([
+    { name: 'opened', answer: async () => ({ opened: true }), opened: true },
+    { name: 'no such page', answer: async () => ({ opened: false }), opened: false },
+    { name: 'a shell without the plugin', answer: undefined, opened: false },
+  ])("opens the app's settings page: $name", async ({ answer, opened }) => {
+    bridge.appPlugins = answer ? { AppSettings: { open: answer } } : {};
+    expect(await new NativeGeolocation().openAppSettings()).toBe(opened);
   });
 });
