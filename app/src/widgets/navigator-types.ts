@@ -18,8 +18,14 @@ export interface OverlayHandle<T> {
 }
 
 export interface OverlayHost {
-  /** Shows a dialog or sheet above every page; resolves when it closes (undefined on back). */
-  open<T = unknown>(render: (overlay: OverlayHandle<T>) => ReactNode): Promise<T | undefined>;
+  /**
+   * Shows a dialog or sheet above every page; resolves when it closes (undefined on back). With
+   * `holdsOnBack`, back leaves it open: only its own buttons close it.
+   */
+  open<T = unknown>(
+    render: (overlay: OverlayHandle<T>) => ReactNode,
+    options?: { holdsOnBack?: boolean },
+  ): Promise<T | undefined>;
   /** Replaces the notice shown at the bottom (if any) with this text. */
   notice(text: string): void;
   /** Hides the notice shown, if any (a page that opens on top takes the screen). */

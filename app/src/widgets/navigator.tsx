@@ -33,6 +33,8 @@ interface Entry {
   kind: 'page' | 'overlay';
   render: (handle: PageHandle<unknown>) => ReactNode;
   handle: PageHandle<unknown>;
+  /** Back leaves this overlay open. */
+  holdsOnBack?: boolean;
 }
 
 interface NoticeState {
@@ -115,7 +117,11 @@ export function NavigatorHost({ children, backButton }: NavigatorHostProps) {
   const refresh = useCallback(() => setVersion((v) => v + 1), []);
 
   const add = useCallback(
-    <T,>(kind: Entry['kind'], render: (handle: PageHandle<T>) => ReactNode): Promise<T | undefined> => {
+    <T,>(
+      kind: Entry['kind'],
+      render: (handle: PageHandle<T>) => ReactNode,
+      holdsOnBack = false,
+    ): Promise<T | undefined> => {
       if (!alive.current) return Promise.resolve(undefined);
       return new Promise<T | undefined>((resolve) => {
         let done = false;
@@ -138,7 +144,7 @@ export function NavigatorHost({ children, backButton }: NavigatorHostProps) {
         };
         entries.current = [
           ...entries.current,
-          { id, kind, render: render as Entry['render'], handle: handle as PageHandle<unknown> },
+          { id, kind, render: render as Entry['render'], handle: handle as PageHandle<unknown>, holdsOnBack },
         ];
         back.opened();
         refresh();
@@ -155,6 +161,11 @@ export function NavigatorHost({ children, backButton }: NavigatorHostProps) {
       const overlay = [...list].reverse().find((entry) => entry.kind === 'overlay');
       const target = overlay ?? list[list.length - 1];
       if (!target) return false;
+      if (target.holdsOnBack) {
+        // Back used up the overlay's history entry: it gets one again, and stays.
+        back.opened();
+        return true;
+      }
       (target.handle as PageHandle<unknown> & { closeByBack(): void }).closeByBack();
       return true;
     });
@@ -183,7 +194,7 @@ export function NavigatorHost({ children, backButton }: NavigatorHostProps) {
 
   const overlays = useMemo<OverlayHost>(
     () => ({
-      open: (render) => add('overlay', render),
+      open: (render, options) => add('overlay', render, options?.holdsOnBack),
       notice: (text) => {
         if (!alive.current) return;
         setNotice({ id: nextId.current++, text });

@@ -37,7 +37,7 @@ class HeldService implements HttpTransport {
   }
 }
 
-function mount(screen: (appState: AppState) => ReactNode) {
+function mount(screen: (appState: AppState) => ReactNode, back = new FakeBackButton()) {
   const service = new HeldService();
   const api = new ApiClient({
     baseUri: 'https://tavori.test',
@@ -47,7 +47,7 @@ function mount(screen: (appState: AppState) => ReactNode) {
   const appState = new AppState(api);
   render(
     <IonApp>
-      <NavigatorHost backButton={new FakeBackButton()}>{screen(appState)}</NavigatorHost>
+      <NavigatorHost backButton={back}>{screen(appState)}</NavigatorHost>
     </IonApp>,
   );
   return service;
@@ -108,7 +108,8 @@ describe('RegisterScreen', () => {
   });
 
   it('switches the fields with the format and locks only the format while sending', async () => {
-    const service = mount((appState) => <RegisterScreen appState={appState} onClose={() => {}} />);
+    const back = new FakeBackButton();
+    const service = mount((appState) => <RegisterScreen appState={appState} onClose={() => {}} />, back);
     await expect.element(page.getByTestId('register_gender')).toBeVisible();
     expect(page.getByTestId('register_partner_name').elements()).toHaveLength(0);
     await page.getByTestId('register_format').selectOptions('Мы пара');
@@ -143,6 +144,9 @@ describe('RegisterScreen', () => {
     await expect.element(page.getByTestId('register_gender')).toBeEnabled();
     service.release();
     await expect.element(page.getByTestId('registration_email_dialog')).toHaveTextContent('ira@example.test');
+    // Only "Понятно" closes it: back leaves it up.
+    expect(back.press()).toBe(true);
+    await expect.element(page.getByTestId('registration_email_dialog')).toBeVisible();
     await page.getByTestId('registration_email_dialog_close').click();
     await expect.element(page.getByText('Помощь с подтверждением')).toBeVisible();
   });

@@ -277,9 +277,10 @@ export async function showRegistrationEmailDialog(
   email: string,
 ): Promise<void> {
   const host = 'overlays' in asker ? asker.overlays : asker;
-  await host.open<void>((overlay) => (
-    <RegistrationEmailDialog email={email} onClose={() => overlay.close()} />
-  ));
+  await host.open<void>(
+    (overlay) => <RegistrationEmailDialog email={email} onClose={() => overlay.close()} />,
+    { holdsOnBack: true },
+  );
 }
 
 /** A long address wraps after its at-sign or before a dot rather than inside a word. */
