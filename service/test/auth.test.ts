@@ -181,7 +181,7 @@ describe('registration, confirmation and sign-in', () => {
     {
       name: 'control characters in the name',
       patch: { name: 'Ма\u0000рия' },
-      error: 'Неверный формат запроса.',
+      error: 'Имя может содержать до 40 символов.',
     },
   ])('refuses a registration with $name', async ({ patch, error }) => {
     const res = await post('/api/auth/register', registration(patch));

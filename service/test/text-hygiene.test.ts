@@ -49,7 +49,7 @@ const fields: Field[] = [
     method: 'POST',
     url: () => `/api/social/messages/${bob.user.id}`,
     body: (text) => ({ text }),
-    error: BAD,
+    error: 'Напишите сообщение или прикрепите файл.',
   },
   {
     name: 'listing title',
@@ -63,21 +63,21 @@ const fields: Field[] = [
     method: 'POST',
     url: () => '/api/marketplace',
     body: (description) => ({ ...LISTING, description }),
-    error: BAD,
+    error: 'Описание может содержать до 2000 символов.',
   },
   {
     name: 'listing city',
     method: 'POST',
     url: () => '/api/marketplace',
     body: (city) => ({ ...LISTING, city }),
-    error: BAD,
+    error: 'Город может содержать до 300 символов.',
   },
   {
     name: 'report reason',
     method: 'POST',
     url: () => '/api/reports',
     body: (reason) => ({ targetId: bob.user.id, reason }),
-    error: BAD,
+    error: 'Укажите причину жалобы.',
   },
   {
     name: 'profile name',
@@ -91,7 +91,7 @@ const fields: Field[] = [
     method: 'PUT',
     url: () => '/api/profile',
     body: (bio) => ({ ...PROFILE, profile: { bio } }),
-    error: 'Неверный формат анкеты.',
+    error: 'Описание может содержать до 1000 символов.',
   },
   {
     name: 'interest',
@@ -112,7 +112,7 @@ const fields: Field[] = [
     method: 'POST',
     url: () => '/api/auth/register',
     body: (name) => ({ name }),
-    error: BAD,
+    error: 'Имя может содержать до 40 символов.',
   },
   {
     name: 'sign-in email',

@@ -9,7 +9,7 @@ import {
   textLength,
 } from '../../http/validate.ts';
 import { isAdult, isCalendarDate } from '../account/dates.ts';
-import type { postRegister } from './schemas.ts';
+import { type postRegister, REGISTRATION_NAME_TEXT } from './schemas.ts';
 
 export const ACCOUNT_TYPES = ['Я один', 'Мы пара'] as const;
 export const GENDERS = ['Мужчина', 'Женщина', 'Другие'] as const;
@@ -54,7 +54,7 @@ export function readRegistration(body: Form): Registration {
   if (textLength(email) > 254 || !EMAIL_PATTERN.test(email)) fail('Проверьте email.');
   if (textLength(password) < 8 || textLength(password) > 128)
     fail('Пароль должен содержать от 8 до 128 символов.');
-  if (textLength(name) > 40 || textLength(partnerName) > 40) fail('Имя может содержать до 40 символов.');
+  if (textLength(name) > 40 || textLength(partnerName) > 40) fail(REGISTRATION_NAME_TEXT);
   if (textLength(city) > 80) fail('Город может содержать до 80 символов.');
   if ([name, city, partnerName].some(hasControlCharacters)) fail(MESSAGES.badRequest);
   if (!isAdult(birthDate) || (couple && !isAdult(partnerBirthDate))) fail('Сервис доступен только с 18 лет.');

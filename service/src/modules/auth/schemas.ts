@@ -1,4 +1,5 @@
 // Sign-up, sign-in and the mail links.
+import { MESSAGES } from '../../http/errors.ts';
 import {
   answers,
   Body,
@@ -28,10 +29,13 @@ export const postLogout = { body: IgnoredBody, response: answers({ 200: OkAnswer
 
 export const getMe = { response: answers({ 200: UserAnswer }) };
 
+export const REGISTRATION_NAME_TEXT = 'Имя может содержать до 40 символов.';
+
 export const postRegister = {
   // Every kind is checked before any rule; the rules then answer in the order of the form.
   body: Body({
-    name: OptionalText(),
+    // Control characters in a name fail as the name's own rule; any other wrong kind is malformed.
+    name: OptionalText(REGISTRATION_NAME_TEXT, { typeError: MESSAGES.badRequest }),
     email: OptionalText(),
     password: OptionalText(),
     city: OptionalText(),

@@ -1,5 +1,6 @@
 // The conversation between two matched members.
 import { Type } from 'typebox';
+import { MESSAGES } from '../../http/errors.ts';
 import { answers, Body, IdParams, NullableString, OneOf, OptionalText, Text } from '../../http/schema.ts';
 
 const Author = OneOf(['me', 'peer']);
@@ -59,7 +60,7 @@ export const getConversation = {
 export const postMessage = {
   params: PeerParams,
   body: Body({
-    text: OptionalText(),
+    text: OptionalText(CHAT_TEXTS.empty, { typeError: MESSAGES.badRequest }),
     mediaUrl: OptionalText(CHAT_TEXTS.mediaNotFound),
     replyToId: OptionalText(CHAT_TEXTS.replyNotFound),
   }),
@@ -68,7 +69,7 @@ export const postMessage = {
 
 export const patchMessage = {
   params: MessageParams,
-  body: Body({ text: Text() }),
+  body: Body({ text: Text(CHAT_TEXTS.empty, { typeError: MESSAGES.badRequest }) }),
   response: answers({ 200: MessageAnswer }),
 };
 

@@ -4,7 +4,7 @@ import type { Db } from '../../db/transaction.ts';
 import { fail, textLength } from '../../http/validate.ts';
 import { mediaIdOf, mediaPathOf } from '../media/store.ts';
 import { isOnline } from '../social/person.ts';
-import type { ListingEditor } from './schemas.ts';
+import { LISTING_TEXTS, type ListingEditor } from './schemas.ts';
 import type { DealType, ListingKind, ListingRow } from './tables.ts';
 
 export const MAX_PHOTOS = 8;
@@ -111,9 +111,9 @@ export async function readListing(
   const title = body.title?.trim() ?? '';
   if (title === '' || textLength(title) > 120) fail('Укажите название (до 120 символов).');
   const description = body.description?.trim() ?? '';
-  if (textLength(description) > 2000) fail('Описание может содержать до 2000 символов.');
+  if (textLength(description) > 2000) fail(LISTING_TEXTS.description);
   const city = body.city?.trim() ?? '';
-  if (textLength(city) > 300) fail('Город может содержать до 300 символов.');
+  if (textLength(city) > 300) fail(LISTING_TEXTS.city);
   let price: number | null = null;
   if (body.price !== null && body.price !== undefined) {
     if (!Number.isFinite(body.price) || body.price < 0 || body.price > MAX_PRICE) fail('Проверьте цену.');

@@ -1,6 +1,7 @@
 // The marketplace. A member's listing answer names the owner without an email; only the
 // moderators' answers (modules/admin) add it.
 import { type Static, Type } from 'typebox';
+import { MESSAGES } from '../../http/errors.ts';
 import {
   answers,
   Body,
@@ -21,6 +22,8 @@ export const LISTING_TEXTS = {
   badFilter: 'Неверный фильтр объявлений.',
   section: 'Неверный раздел объявления.',
   title: 'Укажите название (до 120 символов).',
+  description: 'Описание может содержать до 2000 символов.',
+  city: 'Город может содержать до 300 символов.',
   price: 'Проверьте цену.',
   photo: 'Фотография не найдена.',
   status: 'Недопустимый статус объявления.',
@@ -55,8 +58,9 @@ const editorKeys = {
   kind: OptionalText(T.section),
   dealType: OptionalText(T.section),
   title: Type.Optional(Nullable(Text(T.title), T.title)),
-  description: OptionalText(),
-  city: OptionalText(),
+  // A text that is no text is malformed; text with control characters fails as too long would.
+  description: OptionalText(T.description, { typeError: MESSAGES.badRequest }),
+  city: OptionalText(T.city, { typeError: MESSAGES.badRequest }),
   price: Type.Optional(Nullable(Num(T.price), T.price)),
   photos: Type.Optional(Nullable(List(Text(T.photo)))),
 };

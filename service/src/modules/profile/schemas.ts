@@ -30,7 +30,7 @@ export const Questionnaire = Type.Object(
   {
     avatar: OptionalText(T.format),
     gallery: Type.Optional(Nullable(List(Text(T.format), T.format), T.format)),
-    bio: OptionalText(T.format),
+    bio: OptionalText(T.bio, { typeError: T.format }),
     ...questions,
     hobbies: Hobbies,
   },

@@ -8,7 +8,7 @@ import { memberOnly, requireMember } from '../../http/session.ts';
 import { fail, textLength } from '../../http/validate.ts';
 import { newId, UUID_PATTERN } from '../../ids.ts';
 import { memberExists } from '../account/store.ts';
-import { postReport } from './schemas.ts';
+import { postReport, REPORT_TEXTS } from './schemas.ts';
 import { insertReport } from './store.ts';
 
 const REPORT_RULE = {
@@ -26,8 +26,8 @@ export async function reportRoutes(instance: FastifyInstance): Promise<void> {
     const member = await requireMember(request);
     const targetId = request.body.targetId ?? '';
     const reason = request.body.reason?.trim() ?? '';
-    if (reason === '') fail('Укажите причину жалобы.');
-    if (textLength(reason) > 500) fail('Причина жалобы может содержать до 500 символов.');
+    if (reason === '') fail(REPORT_TEXTS.reason);
+    if (textLength(reason) > 500) fail(REPORT_TEXTS.reasonTooLong);
     if (targetId === member.id) fail('Нельзя пожаловаться на самого себя.');
     if (!UUID_PATTERN.test(targetId) || !(await memberExists(db, targetId)))
       fail('Пользователь не найден.', 404);
