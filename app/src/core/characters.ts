@@ -13,3 +13,18 @@ export function cutToCharacters(value: string, limit: number): string {
   const characters = Array.from(value);
   return characters.length <= limit ? value : characters.slice(0, limit).join('');
 }
+
+/**
+ * Typed or pasted text without the control characters the service refuses: a word processor's
+ * line and page breaks (U+000B, U+000C) become line breaks, the others go; tabs and line breaks
+ * stay.
+ */
+export function withoutControlCharacters(value: string): string {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters to find
+  return value.replace(/[\u000B\u000C]/g, '\n').replace(/[\u0000-\u0008\u000E-\u001F]/g, '');
+}
+
+/** What a text field keeps of a change: clean, and at most `limit` characters. */
+export function typedText(value: string, limit: number): string {
+  return cutToCharacters(withoutControlCharacters(value), limit);
+}

@@ -7,7 +7,7 @@
 //   useEffect(() => { if (attempt > 0) revealFirstError(scopeRef.current); }, [attempt]);
 import { type ReactNode, type Ref, useId } from 'react';
 import './form-field.css';
-import { characterCount, cutToCharacters } from '../core/characters';
+import { characterCount, typedText } from '../core/characters';
 
 const FIELD_SELECTOR =
   'input:not([type=hidden]):not([disabled]), textarea:not([disabled]), select:not([disabled])';
@@ -97,9 +97,9 @@ export function FormField({
   const id = useId();
   const hasError = error !== undefined && error !== null && error !== '';
   const describedBy = hasError ? `${id}-error` : undefined;
-  // The element's own maxlength would count UTF-16 units, an emoji as two.
-  const change = (next: string) =>
-    onChange(maxLength === undefined ? next : cutToCharacters(next, maxLength));
+  // The element's own maxlength would count UTF-16 units, an emoji as two; a paste's control
+  // characters would only be refused by the service.
+  const change = (next: string) => onChange(typedText(next, maxLength ?? Number.POSITIVE_INFINITY));
   const common = {
     id,
     value,

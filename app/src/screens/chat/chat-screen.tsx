@@ -13,7 +13,7 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AppState } from '../../core/app-state';
-import { cutToCharacters } from '../../core/characters';
+import { typedText } from '../../core/characters';
 import { type Person, presenceLabel, text } from '../../core/models';
 import { type AppSound, appNotifications } from '../../core/notifications';
 import { type AppLifecycle, appLifecycle } from '../../platform/lifecycle';
@@ -390,8 +390,9 @@ function Composer({ state }: { state: ChatState }) {
             disabled={state.sending}
             data-testid="chat_input"
             onChange={(event) => {
-              // At most 2000 characters as the service counts them (an emoji once).
-              const typed = cutToCharacters(event.target.value, MAX_MESSAGE_LENGTH);
+              // At most 2000 characters as the service counts them (an emoji once), no control
+              // characters from a paste.
+              const typed = typedText(event.target.value, MAX_MESSAGE_LENGTH);
               setValue(typed);
               state.inputChanged(typed);
             }}

@@ -9,7 +9,7 @@ import {
   videocamOutline,
 } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { cutToCharacters } from '../../../core/characters';
+import { typedText } from '../../../core/characters';
 import { Button } from '../../../widgets/button';
 import { Dialog } from '../../../widgets/dialog';
 import { Icon } from '../../../widgets/icon';
@@ -188,7 +188,7 @@ export function EditMessageDialog({
         autoCapitalize="sentences"
         aria-label="Текст сообщения"
         data-testid="chat_edit_input"
-        onChange={(event) => setValue(cutToCharacters(event.target.value, MAX_MESSAGE_LENGTH))}
+        onChange={(event) => setValue(typedText(event.target.value, MAX_MESSAGE_LENGTH))}
       />
     </Dialog>
   );
