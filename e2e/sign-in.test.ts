@@ -1,3 +1,4 @@
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from './harness.ts';
 import { checkA11y } from './support/axe.ts';
@@ -92,23 +93,34 @@ const SEEN_KEYS = `(() => {
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
+/** The identifier keys the page has shown so far, in the order they first appeared. */
+function seenKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { tvrSeenKeys: Set<string> }).tvrSeenKeys]);
+}
+
+/** A fresh phone that records the keys it shows, whose requests to `held` wait for `release`. */
+async function phoneHolding(held: RegExp): Promise<{ context: BrowserContext; release: () => void }> {
+  const context = await h.browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: { width: 390, height: 844 },
+  });
+  await context.addInitScript({ content: SEEN_KEYS });
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await context.route(held, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return { context, release };
+}
+
 describe('the welcome the page shows before the app has started', () => {
   it('is on screen while the app is still loading, and a tap on it opens the sign-in form', async () => {
-    const context = await h.browser.newContext({
-      ignoreHTTPSErrors: true,
-      viewport: { width: 390, height: 844 },
-    });
+    // The app's start is held back until the member has tapped.
+    const { context, release } = await phoneHolding(/\/assets\/app-start-[^/]+\.js$/);
     try {
-      await context.addInitScript({ content: SEEN_KEYS });
-      // The app's start is held back until the member has tapped.
-      let release = () => {};
-      const released = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      await context.route(/\/assets\/app-start-[^/]+\.js$/, async (route) => {
-        await released;
-        await route.continue();
-      });
       const page = await context.newPage();
       // The page's early script is written into it, and its policy must let it run.
       const refused: string[] = [];
@@ -119,10 +131,7 @@ describe('the welcome the page shows before the app has started', () => {
       await page.getByTestId('welcome_start').click();
       release();
       await page.getByTestId('login_email').waitFor();
-      const seen = await page.evaluate(() => [
-        ...(window as unknown as { tvrSeenKeys: Set<string> }).tvrSeenKeys,
-      ]);
-      expect(seen).not.toContain('app_loading');
+      expect(await seenKeys(page)).not.toContain('app_loading');
       expect(refused).toEqual([]);
     } finally {
       await context.close();
@@ -130,28 +139,14 @@ describe('the welcome the page shows before the app has started', () => {
   });
 
   it('waits for the public answers: while one is out the loading face shows, not the welcome', async () => {
-    const context = await h.browser.newContext({
-      ignoreHTTPSErrors: true,
-      viewport: { width: 390, height: 844 },
-    });
+    const { context, release } = await phoneHolding(/\/api\/config$/);
     try {
-      await context.addInitScript({ content: SEEN_KEYS });
-      let release = () => {};
-      const released = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      await context.route(/\/api\/config$/, async (route) => {
-        await released;
-        await route.continue();
-      });
       const page = await context.newPage();
       await page.goto(h.baseUrl);
       await page.getByTestId('app_loading').waitFor();
       release();
       await page.getByTestId('welcome_start').waitFor();
-      const seen = await page.evaluate(() => [
-        ...(window as unknown as { tvrSeenKeys: Set<string> }).tvrSeenKeys,
-      ]);
+      const seen = await seenKeys(page);
       // The welcome came only after the loading face.
       expect(seen.indexOf('app_loading')).toBeGreaterThanOrEqual(0);
       expect(seen.indexOf('welcome_start')).toBeGreaterThan(seen.indexOf('app_loading'));
@@ -169,9 +164,6 @@ describe('the welcome the page shows before the app has started', () => {
     await page.evaluate(() => localStorage.removeItem(`tvr_native_session_${location.origin}:stored`));
     await page.reload();
     await page.locator('.tvr-home').waitFor();
-    const seen = await page.evaluate(() => [
-      ...(window as unknown as { tvrSeenKeys: Set<string> }).tvrSeenKeys,
-    ]);
-    expect(seen).not.toContain('welcome_start');
+    expect(await seenKeys(page)).not.toContain('welcome_start');
   });
 });

@@ -2,7 +2,7 @@
 
 /** A WAV file of silence, mono 8 kHz 16-bit, `seconds` long. */
 export function silence(seconds: number): Uint8Array<ArrayBuffer> {
-  const samples = 8000 * seconds;
+  const samples = Math.round(8000 * seconds);
   const buffer = new ArrayBuffer(44 + samples * 2);
   const file = new DataView(buffer);
   const text = (at: number, value: string) => {

@@ -5,6 +5,7 @@ import { AppState } from '../../core/app-state';
 import { FakeSecureStorage } from '../../platform/secure-storage-fake';
 import type { RealService } from '../../test-support/real-service';
 import { RecordingTransport } from '../../test-support/recording-transport';
+import { silence } from '../../test-support/wav';
 
 export interface TestMember {
   appState: AppState;
@@ -52,33 +53,9 @@ export async function showOnMap(member: TestMember): Promise<void> {
   });
 }
 
-/** A valid little WAV file (silence). */
-export function wavBytes(samples = 800): Uint8Array {
-  const data = samples * 2;
-  const buffer = new ArrayBuffer(44 + data);
-  const view = new DataView(buffer);
-  const ascii = (at: number, text: string) => {
-    for (let i = 0; i < text.length; i++) view.setUint8(at + i, text.charCodeAt(i));
-  };
-  ascii(0, 'RIFF');
-  view.setUint32(4, 36 + data, true);
-  ascii(8, 'WAVE');
-  ascii(12, 'fmt ');
-  view.setUint32(16, 16, true);
-  view.setUint16(20, 1, true);
-  view.setUint16(22, 1, true);
-  view.setUint32(24, 8000, true);
-  view.setUint32(28, 16000, true);
-  view.setUint16(32, 2, true);
-  view.setUint16(34, 16, true);
-  ascii(36, 'data');
-  view.setUint32(40, data, true);
-  return new Uint8Array(buffer);
-}
-
 /** Stores a music track in the member's profile (the profile screen's save of the track). */
 export async function setMusic(member: TestMember, title: string): Promise<string> {
-  const path = await member.api.uploadMusic(wavBytes(), 'audio/wav');
+  const path = await member.api.uploadMusic(silence(0.1), 'audio/wav');
   const account = member.appState.account;
   if (!account) throw new Error('not signed in');
   await member.appState.saveProfile(
