@@ -9,18 +9,25 @@
 //   nor with a session stored;
 // - the welcome view, from the template the build writes beside the root, once it is sure that
 //   no session is stored (the flag says so, or on a first start the browser holds no secure
-//   store) and both public answers have come: start-up then has nothing left to wait for, so
-//   the welcome is what the app would show. While an answer is out the app's own loading face
-//   comes instead, and a failed answer leads to its error view. The app takes the welcome over
-//   in the frame it draws its own (platform/first-face.ts); a tap on it before then is kept for
-//   the app to carry out.
+//   store) and both public answers have come with a 200: start-up then has nothing left to
+//   wait for, so the welcome is what the app would show. While an answer is out the app's own
+//   loading face comes instead, and a failed answer leads to its error view. The app takes the
+//   welcome over in the frame it draws its own (platform/first-face.ts); a tap on it before
+//   then is kept for the app to carry out.
 // In a block: a classic script's top-level names would be the page's own.
 {
   let databaseList;
+  let nothingStored;
   try {
     databaseList = globalThis.indexedDB?.databases?.();
     databaseList?.catch(() => {});
     globalThis.tvrDatabaseList = databaseList;
+    // An origin that stores nothing at all holds no secure store either, and the storage
+    // estimate says so well before the list comes, which waits for the database service.
+    nothingStored = globalThis.navigator?.storage?.estimate?.().then(
+      (estimate) => estimate.usage === 0,
+      () => false,
+    );
   } catch {
     // Without the early answer the secure store asks itself.
   }
@@ -37,27 +44,33 @@
   let answered = Promise.resolve(false);
   if (web && !sessionStored) {
     const answers = {};
+    const statuses = [];
     for (const path of ['/api/config', '/api/catalog']) {
-      // Read whole here, in the idle moments before the app's code runs, so that taking it costs
-      // the app no further turns of the event loop.
-      const answer = fetch(path, {
+      const response = fetch(path, {
         headers: { Accept: 'application/json' },
         credentials: 'omit',
         cache: 'no-cache',
         redirect: 'manual',
-      }).then(async (response) => ({
-        status: response.status,
-        type: response.type,
-        headers: [...response.headers],
-        body: await response.arrayBuffer(),
+      });
+      // Read whole here, in the idle moments before the app's code runs, so that taking it costs
+      // the app no further turns of the event loop.
+      const answer = response.then(async (r) => ({
+        status: r.status,
+        type: r.type,
+        headers: [...r.headers],
+        body: await r.arrayBuffer(),
       }));
       // A failure is the app's to meet: it then asks again itself.
       answer.catch(() => {});
       answers[location.origin + path] = answer;
+      statuses.push(response.then((r) => r.status));
     }
     globalThis.tvrAnswersAhead = answers;
-    answered = Promise.all(Object.values(answers)).then(
-      (all) => all.every((answer) => answer.status === 200),
+    // The status line decides: the browser hands a body over only once the app's code has been
+    // evaluated, which would hold the welcome back by as long. A body cut off after a 200 is the
+    // app's to ask for again, as any failed answer.
+    answered = Promise.all(statuses).then(
+      (all) => all.every((status) => status === 200),
       () => false,
     );
   }
@@ -102,12 +115,16 @@
       if (ready) showFace();
     });
   else if (web && flag === null && databaseList) {
-    face.decided = Promise.all([databaseList, answered, parsed]).then(
-      ([databases, ready]) => {
+    const storeAbsent = new Promise((resolve) => {
+      nothingStored?.then((none) => none && resolve(true));
+      databaseList.then(
         // The name of platform/secure-storage-web.ts: where the session would be.
-        if (ready && !databases.some((database) => database.name === 'tvr-secure-storage')) showFace();
-      },
-      () => {},
-    );
+        (databases) => resolve(!databases.some((database) => database.name === 'tvr-secure-storage')),
+        () => resolve(false),
+      );
+    });
+    face.decided = Promise.all([storeAbsent, answered, parsed]).then(([absent, ready]) => {
+      if (ready && absent) showFace();
+    });
   } else face.decided = Promise.resolve();
 }
