@@ -9,14 +9,12 @@ import { waitForState } from '../../test-support/wait-for-state';
 import {
   AdminSection,
   AdminState,
-  type AdminTimers,
   type AdminView,
   type CatalogDraft,
   type ConfirmRequest,
   draftComplete,
   draftOf,
   draftRequest,
-  SEARCH_DEBOUNCE_MS,
 } from './admin-state';
 
 interface Sent {
@@ -62,24 +60,6 @@ class AdminTransport implements HttpTransport {
   }
 }
 
-class ManualTimers implements AdminTimers {
-  private next = 1;
-  readonly pending = new Map<number, () => void>();
-  setTimeout(run: () => void, _ms: number): unknown {
-    const id = this.next++;
-    this.pending.set(id, run);
-    return id;
-  }
-  clearTimeout(handle: unknown): void {
-    this.pending.delete(handle as number);
-  }
-  fire(): void {
-    const runs = [...this.pending.values()];
-    this.pending.clear();
-    for (const run of runs) run();
-  }
-}
-
 class FakeView implements AdminView {
   confirms: ConfirmRequest[] = [];
   notices: string[] = [];
@@ -114,9 +94,8 @@ async function signedIn(role: 'admin' | 'member' = 'admin') {
   const member = await service.member({ role, name: role === 'admin' ? 'Модератор' : undefined });
   await appState.login(member.email, member.password);
   const view = new FakeView();
-  const timers = new ManualTimers();
-  const admin = new AdminState(appState, view, timers);
-  return { admin, transport, appState, view, timers, api, member };
+  const admin = new AdminState(appState, view);
+  return { admin, transport, appState, view, api, member };
 }
 
 /** A member signed in at the service with their own client, for filing reports and listings. */
@@ -182,26 +161,18 @@ describe('loads by section', () => {
     expect([admin.search, admin.status, admin.page]).toEqual(['', '', 1]);
   });
 
-  it('searches once typing pauses, and at once on submit without a second load', async () => {
-    const { admin, transport, timers } = await signedIn();
+  it('typing loads nothing; the submit loads page 1 with the trimmed text', async () => {
+    const { admin, transport } = await signedIn();
+    admin.page = 3;
     admin.setSearch('м');
-    admin.setSearch('мо');
-    admin.setSearch('мод');
+    admin.setSearch(' мод ');
     expect(transport.admin()).toHaveLength(0);
-    expect(timers.pending.size).toBe(1);
-    timers.fire();
+    admin.submitSearch();
     await settled(admin);
     expect(transport.admin().map((r) => r.path)).toEqual([
       `/api/admin/users?q=${encodeURIComponent('мод')}&status=&page=1`,
     ]);
     expect(admin.users.map((u) => u.name)).toContain('Модератор');
-
-    admin.setSearch('модер');
-    admin.submitSearch();
-    expect(timers.pending.size).toBe(0);
-    await settled(admin);
-    expect(transport.admin()).toHaveLength(2);
-    expect(SEARCH_DEBOUNCE_MS).toBeGreaterThan(0);
   });
 
   it('applies only the newest of overlapping loads', async () => {

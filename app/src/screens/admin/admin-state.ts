@@ -24,8 +24,6 @@ export const SECTION_LABELS: readonly string[] = [
   'История',
 ];
 const MEMBERS_PAGE_SIZE = 50;
-/** Typing in a search field loads after this much quiet; the icon and the keyboard load at once. */
-export const SEARCH_DEBOUNCE_MS = 600;
 
 export const MEMBER_STATUSES: readonly { value: string; label: string }[] = [
   { value: '', label: 'Все статусы' },
@@ -69,16 +67,6 @@ export interface AdminView {
   /** Shows the catalogue dialog; resolves with the saved values, or undefined when cancelled. */
   editEntry(draft: CatalogDraft, groups: readonly JsonMap[]): Promise<CatalogDraft | undefined>;
 }
-
-export interface AdminTimers {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const globalTimers: AdminTimers = {
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /** A form query: UTF-8 percent-encoding with a space as "+", every parameter present. */
 function formQuery(params: readonly [string, string][]): string {
@@ -147,16 +135,12 @@ export class AdminState extends ScreenController {
   loading = true;
   answer: JsonMap = {};
   status = '';
-  private searchTimer: unknown = null;
-  private readonly timers: AdminTimers;
 
   constructor(
     private readonly appState: AppState,
     private readonly view: AdminView,
-    timers: AdminTimers = globalTimers,
   ) {
     super();
-    this.timers = timers;
   }
 
   /** Only an administrator's account sees the panel (the service refuses everyone else anyway). */
@@ -226,7 +210,6 @@ export class AdminState extends ScreenController {
 
   async load(): Promise<void> {
     if (this.disposed) return;
-    this.cancelSearchTimer();
     this.loadSerial += 1;
     const serial = this.loadSerial;
     this.loading = true;
@@ -257,15 +240,9 @@ export class AdminState extends ScreenController {
     void this.load();
   }
 
-  /** Typing: the text is kept and a load follows once typing pauses. */
+  /** Typing keeps the text; only the icon or the keyboard's submit loads. */
   setSearch(value: string): void {
     this.search = value;
-    this.cancelSearchTimer();
-    this.searchTimer = this.timers.setTimeout(() => {
-      this.searchTimer = null;
-      this.page = 1;
-      void this.load();
-    }, SEARCH_DEBOUNCE_MS);
     this.notify();
   }
 
@@ -357,14 +334,8 @@ export class AdminState extends ScreenController {
   }
 
   override dispose(): void {
-    this.cancelSearchTimer();
     // A late answer of a load still under way is dropped.
     this.loadSerial += 1;
     super.dispose();
-  }
-
-  private cancelSearchTimer(): void {
-    if (this.searchTimer !== null) this.timers.clearTimeout(this.searchTimer);
-    this.searchTimer = null;
   }
 }
