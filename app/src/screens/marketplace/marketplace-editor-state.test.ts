@@ -144,9 +144,14 @@ describe('listing editor', () => {
     { typed: ' 1500,50 ', price: 1500.5 },
     { typed: '.5', price: 0.5 },
     { typed: '1 500', price: undefined },
-    { typed: '-5', price: undefined },
-    { typed: '1e3', price: undefined },
+    { typed: '-5', price: -5 },
+    { typed: '+5', price: 5 },
+    { typed: '1e3', price: 1000 },
+    { typed: '2,5E-1', price: 0.25 },
+    { typed: '0x10', price: undefined },
+    { typed: '1e999', price: undefined },
     { typed: 'NaN', price: undefined },
+    { typed: 'Infinity', price: undefined },
     { typed: '12,5,1', price: undefined },
   ])('price "$typed" is sent as $price', ({ typed, price }) => {
     expect(parsePrice(typed)).toBe(price);
@@ -168,12 +173,13 @@ describe('listing editor', () => {
     expect(state.error).toBeNull();
   });
 
-  it('holds the limits while typing', () => {
+  it.each(['т', '🚲'])('holds the limits while typing, counted in characters ("%s")', (character) => {
     const { state } = editor('product');
-    state.setTitle('т'.repeat(130));
-    state.setDescription('о'.repeat(2100));
-    state.setCity('г'.repeat(90));
-    expect([state.title.length, state.description.length, state.city.length]).toEqual([120, 2000, 80]);
+    state.setTitle(character.repeat(130));
+    state.setDescription(character.repeat(2100));
+    state.setCity(character.repeat(90));
+    expect([state.title, state.description, state.city].map((t) => [...t].length)).toEqual([120, 2000, 80]);
+    expect(state.title.endsWith(character)).toBe(true);
   });
 
   it('keeps every value and shows the refusal when the save fails', async () => {

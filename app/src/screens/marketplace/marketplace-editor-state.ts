@@ -3,6 +3,7 @@
 // value; photos uploaded before a failed upload stay.
 import type { ApiClient } from '../../core/api';
 import { errorText } from '../../core/api';
+import { cutToCharacters } from '../../core/characters';
 import { type JsonMap, strings, text } from '../../core/models';
 import { ScreenController } from '../../core/screen-controller';
 import type { ListingKind } from './listing';
@@ -55,8 +56,9 @@ function asSection(value: string): Section {
 export function parsePrice(value: string): number | null | undefined {
   const cleaned = value.trim().replaceAll(',', '.');
   if (cleaned === '') return null;
-  // Only plain decimal numbers: no blanks, signs, exponents or hexadecimal forms.
-  if (!/^\d+(?:\.\d*)?$|^\.\d+$/.test(cleaned)) return undefined;
+  // A decimal floating-point number, with a sign or an exponent as any float parse reads it;
+  // no blanks, hexadecimal forms or words ("NaN"). The service judges a negative one.
+  if (!/^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/.test(cleaned)) return undefined;
   const number = Number.parseFloat(cleaned);
   return Number.isFinite(number) ? number : undefined;
 }
@@ -135,13 +137,13 @@ export class MarketplaceEditorState extends ScreenController {
   }
 
   setTitle(value: string): void {
-    this.title = value.slice(0, TITLE_MAX);
+    this.title = cutToCharacters(value, TITLE_MAX);
     if (this.errors.title !== undefined) this.errors = { ...this.errors, title: undefined };
     this.notify();
   }
 
   setDescription(value: string): void {
-    this.description = value.slice(0, DESCRIPTION_MAX);
+    this.description = cutToCharacters(value, DESCRIPTION_MAX);
     this.notify();
   }
 
@@ -155,7 +157,7 @@ export class MarketplaceEditorState extends ScreenController {
   }
 
   setCity(value: string): void {
-    this.city = value.slice(0, CITY_MAX);
+    this.city = cutToCharacters(value, CITY_MAX);
     this.notify();
   }
 

@@ -3,6 +3,7 @@
 import { useId, useState } from 'react';
 import { errorText } from '../../core/api';
 import type { AppState } from '../../core/app-state';
+import { characterCount, typedText } from '../../core/characters';
 import type { Person } from '../../core/models';
 import { Button } from '../../widgets/button';
 import { Dialog } from '../../widgets/dialog';
@@ -86,14 +87,13 @@ export function ReportDialog({ onClose }: { onClose: (reason?: string) => void }
             className="tvr-field-input tvr-report-input"
             data-testid="report_reason"
             rows={3}
-            maxLength={REASON_MAX}
             value={reason}
             enterKeyHint="enter"
-            onChange={(event) => setReason(event.target.value.slice(0, REASON_MAX))}
+            onChange={(event) => setReason(typedText(event.target.value, REASON_MAX))}
           />
         </div>
         <div className="tvr-report-counter" aria-live="polite">
-          {reason.length} / {REASON_MAX}
+          {characterCount(reason)} / {REASON_MAX}
         </div>
       </div>
     </Dialog>

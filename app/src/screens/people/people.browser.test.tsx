@@ -167,6 +167,10 @@ describe('PersonScreen', () => {
     await page.getByTestId('report_reason').fill('    ');
     await page.getByTestId('report_send').click();
     await expect.element(page.getByTestId('report_dialog')).toBeVisible();
+    // Counted in characters, as the service counts: an emoji is one.
+    await page.getByTestId('report_reason').fill('😡'.repeat(520));
+    await expect.element(page.getByTestId('report_reason')).toHaveValue('😡'.repeat(500));
+    await expect.element(page.getByText('500 / 500')).toBeVisible();
     await page.getByTestId('report_reason').fill(`  ${'ж'.repeat(520)}`);
     await expect.element(page.getByTestId('report_reason')).toHaveValue(`  ${'ж'.repeat(498)}`);
     await expect.element(page.getByText('500 / 500')).toBeVisible();
