@@ -114,6 +114,29 @@ const fields: Field[] = [
     body: (name) => ({ name }),
     error: 'Имя может содержать до 40 символов.',
   },
+  ...(
+    [
+      ['email', 'Проверьте email.'],
+      ['password', 'Пароль должен содержать от 8 до 128 символов.'],
+      ['city', 'Город может содержать до 80 символов.'],
+      ['partnerName', 'Имя может содержать до 40 символов.'],
+    ] as const
+  ).map(
+    ([key, error]): Field => ({
+      name: `registration ${key}`,
+      method: 'POST',
+      url: () => '/api/auth/register',
+      body: (text) => ({ [key]: text }),
+      error,
+    }),
+  ),
+  {
+    name: 'questionnaire answer',
+    method: 'PUT',
+    url: () => '/api/profile',
+    body: (height) => ({ ...PROFILE, profile: { height } }),
+    error: 'Слишком длинное значение поля.',
+  },
   {
     name: 'sign-in email',
     method: 'POST',
@@ -128,6 +151,14 @@ const fields: Field[] = [
     who: () => admin,
     body: (title) => ({ title, emoji: '🙂' }),
     error: 'Укажите название (до 60 символов).',
+  },
+  {
+    name: 'catalogue mood description',
+    method: 'POST',
+    url: () => '/api/admin/moods',
+    who: () => admin,
+    body: (description) => ({ title: 'Задумчиво', emoji: '🤔', description }),
+    error: 'Описание может содержать до 160 символов.',
   },
   {
     name: 'catalogue wish title',

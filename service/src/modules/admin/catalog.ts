@@ -20,7 +20,7 @@ export function readMoodFields(body: { title?: string; emoji?: string; descripti
   const emoji = body.emoji ?? '';
   if (emoji.trim() === '' || textLength(emoji) > 12) fail(ADMIN_TEXTS.emoji);
   const description = body.description ?? '';
-  if (textLength(description) > 160) fail('Описание может содержать до 160 символов.');
+  if (textLength(description) > 160) fail(ADMIN_TEXTS.description);
   return { title, emoji, description };
 }
 

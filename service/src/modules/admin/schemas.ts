@@ -1,6 +1,7 @@
 // Administration (role "admin" only). These answers may name members' emails: only
 // moderators read them.
 import { Type } from 'typebox';
+import { MESSAGES } from '../../http/errors.ts';
 import {
   answers,
   Body,
@@ -28,6 +29,7 @@ export const ADMIN_TEXTS = {
   groupNotFound: 'Категория не найдена.',
   title: 'Укажите название (до 60 символов).',
   emoji: 'Укажите эмодзи (до 12 символов).',
+  description: 'Описание может содержать до 160 символов.',
 } as const;
 const T = ADMIN_TEXTS;
 
@@ -136,7 +138,12 @@ export const getCatalog = {
 
 const title = () => Type.Optional(Text(T.title));
 // Creation ignores "active" (a new entry is active); a change may set it.
-const moodKeys = { title: title(), emoji: Type.Optional(Text(T.emoji)), description: Type.Optional(Text()) };
+const moodKeys = {
+  title: title(),
+  emoji: Type.Optional(Text(T.emoji)),
+  // A description of another kind is malformed; control characters fail as its length does.
+  description: Type.Optional(Text(T.description, { typeError: MESSAGES.badRequest })),
+};
 const MoodAnswer = Type.Object({ mood: CatalogMood });
 const WishAnswer = Type.Object({ wish: CatalogWish });
 const GroupAnswer = Type.Object({ group: CatalogGroup });

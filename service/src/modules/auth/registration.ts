@@ -1,6 +1,5 @@
 // Reading a registration form: the first failing rule answers, in the order members fill the form.
 import type { Static } from 'typebox';
-import { MESSAGES } from '../../http/errors.ts';
 import {
   EMAIL_PATTERN,
   fail,
@@ -9,7 +8,7 @@ import {
   textLength,
 } from '../../http/validate.ts';
 import { isAdult, isCalendarDate } from '../account/dates.ts';
-import { type postRegister, REGISTRATION_NAME_TEXT } from './schemas.ts';
+import { type postRegister, REGISTRATION_TEXTS as T } from './schemas.ts';
 
 export const ACCOUNT_TYPES = ['Я один', 'Мы пара'] as const;
 export const GENDERS = ['Мужчина', 'Женщина', 'Другие'] as const;
@@ -51,20 +50,19 @@ export function readRegistration(body: Form): Registration {
 
   if (!name || !email || !password || !city || (couple && !partnerName))
     fail('Заполните все обязательные поля.');
-  if (textLength(email) > 254 || !EMAIL_PATTERN.test(email)) fail('Проверьте email.');
-  if (textLength(password) < 8 || textLength(password) > 128)
-    fail('Пароль должен содержать от 8 до 128 символов.');
-  if (textLength(name) > 40 || textLength(partnerName) > 40) fail(REGISTRATION_NAME_TEXT);
-  if (textLength(city) > 80) fail('Город может содержать до 80 символов.');
-  if ([name, city, partnerName].some(hasControlCharacters)) fail(MESSAGES.badRequest);
-  if (!isAdult(birthDate) || (couple && !isAdult(partnerBirthDate))) fail('Сервис доступен только с 18 лет.');
+  if (textLength(email) > 254 || !EMAIL_PATTERN.test(email) || hasControlCharacters(email)) fail(T.email);
+  if (textLength(password) < 8 || textLength(password) > 128 || hasControlCharacters(password))
+    fail(T.password);
+  if ([name, partnerName].some((n) => textLength(n) > 40 || hasControlCharacters(n))) fail(T.name);
+  if (textLength(city) > 80 || hasControlCharacters(city)) fail(T.city);
+  if (!isAdult(birthDate) || (couple && !isAdult(partnerBirthDate))) fail(T.age);
   if (consents.includes(false) || (couple && !partnerConsent))
     fail('Подтвердите документы и необходимые согласия.');
   if (
     !(ACCOUNT_TYPES as readonly string[]).includes(accountType) ||
     !(GENDERS as readonly string[]).includes(gender)
   ) {
-    fail('Неверный формат анкеты.');
+    fail(T.format);
   }
   return {
     name,

@@ -29,21 +29,28 @@ export const postLogout = { body: IgnoredBody, response: answers({ 200: OkAnswer
 
 export const getMe = { response: answers({ 200: UserAnswer }) };
 
-export const REGISTRATION_NAME_TEXT = 'Имя может содержать до 40 символов.';
+export const REGISTRATION_TEXTS = {
+  email: 'Проверьте email.',
+  password: 'Пароль должен содержать от 8 до 128 символов.',
+  name: 'Имя может содержать до 40 символов.',
+  city: 'Город может содержать до 80 символов.',
+  age: 'Сервис доступен только с 18 лет.',
+  format: 'Неверный формат анкеты.',
+} as const;
 
 export const postRegister = {
   // Every kind is checked before any rule; the rules then answer in the order of the form.
   body: Body({
-    // Control characters in a name fail as the name's own rule; any other wrong kind is malformed.
-    name: OptionalText(REGISTRATION_NAME_TEXT, { typeError: MESSAGES.badRequest }),
-    email: OptionalText(),
-    password: OptionalText(),
-    city: OptionalText(),
-    partnerName: OptionalText(),
-    birthDate: OptionalText(),
-    partnerBirthDate: OptionalText(),
-    gender: OptionalText(),
-    accountType: OptionalText(),
+    // Control characters in a text fail as that field's own rule; any other wrong kind is malformed.
+    name: OptionalText(REGISTRATION_TEXTS.name, { typeError: MESSAGES.badRequest }),
+    email: OptionalText(REGISTRATION_TEXTS.email, { typeError: MESSAGES.badRequest }),
+    password: OptionalText(REGISTRATION_TEXTS.password, { typeError: MESSAGES.badRequest }),
+    city: OptionalText(REGISTRATION_TEXTS.city, { typeError: MESSAGES.badRequest }),
+    partnerName: OptionalText(REGISTRATION_TEXTS.name, { typeError: MESSAGES.badRequest }),
+    birthDate: OptionalText(REGISTRATION_TEXTS.age, { typeError: MESSAGES.badRequest }),
+    partnerBirthDate: OptionalText(REGISTRATION_TEXTS.age, { typeError: MESSAGES.badRequest }),
+    gender: OptionalText(REGISTRATION_TEXTS.format, { typeError: MESSAGES.badRequest }),
+    accountType: OptionalText(REGISTRATION_TEXTS.format, { typeError: MESSAGES.badRequest }),
     acceptTerms: OptionalFlag(),
     acceptPrivacy: OptionalFlag(),
     consentPersonalData: OptionalFlag(),

@@ -35,10 +35,10 @@ export interface ProfileInput {
   hobbies: string[];
 }
 
-/** Trimmed; control characters (other than line breaks and tabs) are no questionnaire. */
-function trimmedText(value: string | null | undefined): string {
+/** Trimmed; control characters (other than line breaks and tabs) fail with the field's text. */
+function trimmedText(value: string | null | undefined, refused: string): string {
   const trimmed = (value ?? '').trim();
-  if (hasControlCharacters(trimmed.replace(/[\r\n\t]/g, ' '))) fail(TEXTS.format);
+  if (hasControlCharacters(trimmed)) fail(refused);
   return trimmed;
 }
 
@@ -80,10 +80,10 @@ export function readProfile(
 
   // Without "profile" the stored questionnaire is kept (read through the same rules).
   const source = body.profile ?? storedQuestionnaire(stored.profile);
-  const avatar = trimmedText(source.avatar);
-  const bio = trimmedText(source.bio);
+  const avatar = trimmedText(source.avatar, TEXTS.format);
+  const bio = trimmedText(source.bio, TEXTS.bio);
   const profile: Record<string, unknown> = { avatar, gallery: [], bio };
-  for (const key of QUESTION_KEYS) profile[key] = trimmedText(source[key]);
+  for (const key of QUESTION_KEYS) profile[key] = trimmedText(source[key], TEXTS.long);
   const hobbies = hobbiesOf(source.hobbies);
   profile.hobbies = hobbies;
   const music = { url: body.musicUrl?.trim(), title: body.musicTitle?.trim() };

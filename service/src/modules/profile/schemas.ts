@@ -19,7 +19,8 @@ export const PROFILE_TEXTS = {
 const T = PROFILE_TEXTS;
 
 const questions = {} as Record<(typeof QUESTION_KEYS)[number], ReturnType<typeof OptionalText>>;
-for (const key of QUESTION_KEYS) questions[key] = OptionalText(T.format);
+// Control characters in an answer fail as its length does; another kind is no questionnaire.
+for (const key of QUESTION_KEYS) questions[key] = OptionalText(T.long, { typeError: T.format });
 
 /** Interests: a list, or one text of comma-separated items (checked item by item later). */
 const Hobbies = Type.Optional(
