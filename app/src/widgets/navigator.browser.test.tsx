@@ -26,15 +26,15 @@ function Counter({ name }: { name: string }) {
   );
 }
 
-function mount(back: FakeBackButton) {
-  return render(
-    <IonApp>
-      <NavigatorHost backButton={back}>
-        <Grab />
-        <Counter name="root" />
-      </NavigatorHost>
-    </IonApp>,
+function mount(back: FakeBackButton, inApp = true) {
+  const host = (
+    <NavigatorHost backButton={back}>
+      <Grab />
+      <Counter name="root" />
+    </NavigatorHost>
   );
+  // The signed-out face is plain React, the signed-in one lives in Ionic's app root.
+  return render(inApp ? <IonApp>{host}</IonApp> : host);
 }
 
 describe('NavigatorHost', () => {
@@ -136,6 +136,32 @@ describe('NavigatorHost', () => {
 });
 
 describe('a notice and the member who saw it', () => {
+  const toasts = () => [...document.querySelectorAll('ion-toast')].map((toast) => toast.message);
+
+  it.each([
+    { face: 'in the app root', inApp: true },
+    { face: 'on a plain face', inApp: false },
+  ])('two in a row show only the second, and neither stays ($face)', async ({ inApp }) => {
+    const errors: unknown[] = [];
+    const onError = (event: ErrorEvent) => errors.push(event.error);
+    window.addEventListener('error', onError);
+    try {
+      mount(new FakeBackButton(), inApp);
+      act(() => overlays.notice('Первое'));
+      await expect.poll(toasts).toEqual(['Первое']);
+      await expect
+        .poll(() => document.querySelector('ion-toast')?.classList.contains('overlay-hidden'))
+        .toBe(false);
+      act(() => overlays.notice('Второе'));
+      await expect.poll(toasts).toEqual(['Второе']);
+      // The second goes by itself; the first never comes back, before or after.
+      await expect.poll(toasts, { timeout: 10_000 }).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      window.removeEventListener('error', onError);
+    }
+  });
+
   it('goes with the page stack when the stack is discarded', async () => {
     const back = new FakeBackButton();
     const view = mount(back);
