@@ -14,7 +14,8 @@ export function PageHeading({
 }) {
   return (
     <div className="tvr-heading">
-      {eyebrow !== '' && <div className="tvr-eyebrow">{eyebrow}</div>}
+      {/* In capitals as text, not only as drawn: what is read out and copied is what is seen. */}
+      {eyebrow !== '' && <div className="tvr-eyebrow">{eyebrow.toLocaleUpperCase('ru')}</div>}
       <h1 className="tvr-headline-large">{title}</h1>
       {subtitle !== '' && <div className="tvr-heading-subtitle">{subtitle}</div>}
     </div>

@@ -120,6 +120,11 @@ describe('shared views', () => {
     expect(heading.children).toHaveLength(1);
   });
 
+  it('a heading writes its eyebrow in capitals', () => {
+    mount(<PageHeading eyebrow="Общение" title="СОВПАДЕНИЯ" subtitle="Здесь" />);
+    expect(screen.getByText('СОВПАДЕНИЯ').parentElement?.firstElementChild?.textContent).toBe('ОБЩЕНИЕ');
+  });
+
   it.each([
     { highlighted: true, unreadCount: 150, badge: '99+' },
     { highlighted: true, unreadCount: 7, badge: '7' },
