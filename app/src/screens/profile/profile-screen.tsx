@@ -10,9 +10,7 @@ import {
   imagesOutline,
   musicalNotesOutline,
   optionsOutline,
-  pause,
   pencil,
-  play,
   storefrontOutline,
   ticketOutline,
 } from 'ionicons/icons';
@@ -20,7 +18,6 @@ import { type ReactNode, useEffect, useState } from 'react';
 import type { AppState } from '../../core/app-state';
 import { ageOf, type JsonMap, strings, text } from '../../core/models';
 import { appMediaPicker } from '../../platform/media-picker';
-import { appMusicPlayer } from '../../platform/music-player';
 import { Button } from '../../widgets/button';
 import { confirm, notice } from '../../widgets/dialog-helpers';
 import { openLoaded } from '../../widgets/error-boundary';
@@ -33,7 +30,6 @@ import { loadWishesScreen, MoodArt } from '../preferences';
 import { openEditProfile } from './edit-profile-screen';
 import { pickImages } from './image-picking';
 import { pickAndUpload } from './media-picking';
-import { MusicPreview } from './music-preview';
 import { openPhotoGallery } from './photo-viewer';
 import { emptySectionText, GALLERY_MAX, listingPrice, ProfileState, shownListings } from './profile-state';
 import './profile.css';
@@ -56,24 +52,16 @@ export function ProfileScreen({ appState, onOpenMood }: ProfileScreenProps) {
         notice: (message) => notice(ctx, message),
       }),
   );
-  const [music] = useState(
-    () => new MusicPreview(appState.api, appMusicPlayer(), (message) => notice(ctx, message)),
-  );
   useEffect(() => {
     void state.loadMarketplace();
-    return () => {
-      state.dispose();
-      music.dispose();
-    };
-  }, [state, music]);
+    return () => state.dispose();
+  }, [state]);
   useObservable(state);
-  useObservable(music);
   useObservable(appState);
 
   const account = appState.account;
-  const musicUrl = account?.musicUrl ?? '';
-  useEffect(() => music.forget(musicUrl), [music, musicUrl]);
   if (!account) return null;
+  const musicUrl = account.musicUrl;
 
   const busy = state.busy;
   const profile = account.profile;
@@ -184,8 +172,8 @@ export function ProfileScreen({ appState, onOpenMood }: ProfileScreenProps) {
           className="tvr-profile-add-photos"
           disabled={busy}
           testId="profile_add_photos"
-          // The spoken name holds the visible count, so it can be found by what it shows.
-          aria-label={`Добавить фото, ${gallery.length}/${GALLERY_MAX}`}
+          // Named by the count it shows; the tooltip says what it does.
+          title="Добавить фото"
           onClick={() => void state.photo()}
         >
           <Icon icon={imagesOutline} className="tvr-button-start-icon" />
@@ -241,30 +229,17 @@ export function ProfileScreen({ appState, onOpenMood }: ProfileScreenProps) {
         onTap={() => void state.chooseMusic()}
         trailing={
           musicUrl !== '' ? (
-            <span className="tvr-profile-music-actions">
-              <button
-                type="button"
-                className="tvr-profile-round"
-                title={music.playing ? 'Пауза' : 'Слушать'}
-                aria-label={music.playing ? 'Пауза' : 'Слушать'}
-                disabled={music.busy}
-                data-testid="profile_music_play"
-                onClick={() => void music.toggle(musicUrl)}
-              >
-                <Icon icon={music.playing ? pause : play} />
-              </button>
-              <button
-                type="button"
-                className="tvr-profile-round"
-                title="Убрать музыку"
-                aria-label="Убрать музыку"
-                disabled={busy}
-                data-testid="profile_music_remove"
-                onClick={() => void state.removeMusic()}
-              >
-                <Icon icon={close} />
-              </button>
-            </span>
+            <button
+              type="button"
+              className="tvr-profile-round"
+              title="Убрать музыку"
+              aria-label="Убрать музыку"
+              disabled={busy}
+              data-testid="profile_music_remove"
+              onClick={() => void state.removeMusic()}
+            >
+              <Icon icon={close} />
+            </button>
           ) : (
             <Icon icon={chevronForward} className="tvr-profile-chevron" />
           )

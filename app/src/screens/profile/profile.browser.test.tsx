@@ -277,7 +277,12 @@ describe('ProfileScreen', () => {
     const picker = new FakeMediaPicker();
     setAppMediaPicker(picker);
     const { appState } = appStateWith(
-      { publicId: '1234567', profile: { gallery: GALLERY } },
+      {
+        publicId: '1234567',
+        profile: { gallery: GALLERY },
+        musicUrl: '/media/m1',
+        musicTitle: 'Летний вечер.wav',
+      },
       { 'GET /api/marketplace': () => ({ status: 200, body: { listings: [] } }) },
     );
     mountProfile(appState);
@@ -287,6 +292,12 @@ describe('ProfileScreen', () => {
     await expect
       .poll(() => document.querySelectorAll('[data-testid="profile_gallery_photo"]').length)
       .toBe(8);
+    // With a track, the music row ends in its one control, the remove button.
+    const musicRow = page.getByTestId('profile_music_row');
+    await expect.element(musicRow).toHaveTextContent('Летний вечер.wav');
+    const trailing = musicRow.element().parentElement?.querySelector('.tvr-profile-row-trailing');
+    expect(trailing?.querySelectorAll('button')).toHaveLength(1);
+    await expect.element(page.getByTestId('profile_music_remove')).toHaveAttribute('title', 'Убрать музыку');
     await page.getByTestId('profile_add_photos').click();
     await expect.element(page.getByText('В галерее может быть до 8 фото')).toBeVisible();
     expect(picker.asked).toEqual([]);
