@@ -253,8 +253,11 @@ export function ChatScreen({
 
 function PeerMenu({ onClose }: { onClose: (value?: 'report' | 'block') => void }) {
   return (
-    <div className="tvr-menu-backdrop" onClick={(event) => event.target === event.currentTarget && onClose()}>
-      <div className="tvr-menu" role="menu">
+    <div
+      className="tvr-chat-menu-backdrop"
+      onClick={(event) => event.target === event.currentTarget && onClose()}
+    >
+      <div className="tvr-chat-menu" role="menu">
         <button
           type="button"
           role="menuitem"

@@ -60,7 +60,9 @@ export function SupportersScreen({ appState, onBack }: SupportersScreenProps) {
       </IonRefresher>
       <div className="tvr-supporters" data-testid="supporters_screen">
         <p className="tvr-supporters-intro">Люди, которые выбрали те же желания в течение последнего часа.</p>
-        {state.loading && <div className="tvr-linear-progress" role="progressbar" aria-label="Загрузка" />}
+        {state.loading && (
+          <div className="tvr-supporters-progress" role="progressbar" aria-label="Загрузка" />
+        )}
         {body}
       </div>
     </PageScaffold>

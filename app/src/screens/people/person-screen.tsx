@@ -222,8 +222,8 @@ function PersonBody({
       <div className="tvr-person-kind">Анкета: {person.accountLabel}</div>
       {mood !== '' && (
         <div className="tvr-person-chips">
-          <span className="tvr-chip">
-            <Icon icon={happyOutline} className="tvr-chip-icon" />
+          <span className="tvr-person-chip">
+            <Icon icon={happyOutline} className="tvr-person-chip-icon" />
             {mood}
           </span>
         </div>
@@ -235,7 +235,7 @@ function PersonBody({
           <h2 className="tvr-title-large">Сейчас хочется</h2>
           <div className="tvr-person-chips">
             {person.wishes.map((wish) => (
-              <span key={wish} className="tvr-chip">
+              <span key={wish} className="tvr-person-chip">
                 {wish}
               </span>
             ))}

@@ -163,7 +163,7 @@ export function EditProfileScreen({ appState, page }: { appState: AppState; page
                   : 'tvr-edit-consent'
               }
             >
-              <label className="tvr-check">
+              <label className="tvr-edit-check">
                 <input
                   type="checkbox"
                   checked={state.partnerConsent}

@@ -84,7 +84,9 @@ export function FilterSheet({ filter, people, groups, onClose }: FilterSheetProp
               <button
                 key={choice}
                 type="button"
-                className={choice === filter.gender ? 'tvr-chip tvr-chip-selected' : 'tvr-chip'}
+                className={
+                  choice === filter.gender ? 'tvr-filter-chip tvr-filter-chip-selected' : 'tvr-filter-chip'
+                }
                 aria-pressed={choice === filter.gender}
                 data-testid={`search_gender_${choice}`}
                 onClick={() => edit(() => (filter.gender = choice))}
