@@ -1,6 +1,6 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { cdp, page, userEvent } from 'vitest/browser';
 import { ApiClient } from '../../core/api';
 import { AppState } from '../../core/app-state';
 import { type JsonMap, Person } from '../../core/models';
@@ -193,6 +193,40 @@ describe('ChatScreen', () => {
     await expect.element(bar).toHaveTextContent('Моё сообщение');
     await page.getByTestId('chat_reply_cancel').click();
     expect(page.getByTestId('chat_reply_bar').query()).toBeNull();
+  });
+
+  it('a touch long press opens the actions, and lifting the finger chooses nothing in them', async () => {
+    const conversation = new Conversation();
+    conversation.add({ text: 'Подержи меня' });
+    await showChat(conversation);
+    const bubble = page.getByTestId('chat_bubble');
+    await expect.element(bubble).toHaveTextContent('Подержи меня');
+    const box = (bubble.element() as HTMLElement).getBoundingClientRect();
+    const point = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+    // Touches are placed on the browser's page, in which the tests' own page is a frame.
+    const onScreen = ({ x, y }: { x: number; y: number }) => {
+      const frame = window.frameElement?.getBoundingClientRect() ?? { left: 0, top: 0, width: innerWidth };
+      const scale = frame.width / innerWidth;
+      return { x: frame.left + x * scale, y: frame.top + y * scale };
+    };
+    const touch = (type: 'touchStart' | 'touchEnd', touchPoints: { x: number; y: number }[]) =>
+      cdp().send('Input.dispatchTouchEvent', { type, touchPoints });
+    await cdp().send('Emulation.setTouchEmulationEnabled', { enabled: true });
+    try {
+      await touch('touchStart', [onScreen(point)]);
+      await expect.element(page.getByTestId('chat_actions')).toBeVisible();
+      // Whatever of the sheet now lies under the finger, the release must not press it.
+      const under = document.elementFromPoint(point.x, point.y);
+      let clicked = 0;
+      under?.addEventListener('click', () => (clicked += 1));
+      await touch('touchEnd', []);
+      // A click that follows a touch comes in the same turn as its end, or not at all.
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      expect(clicked).toBe(0);
+      await expect.element(page.getByTestId('chat_actions')).toBeVisible();
+    } finally {
+      await cdp().send('Emulation.setTouchEmulationEnabled', { enabled: false });
+    }
   });
 
   it('a deleted message shows its mark and reactions, no edit mark, and offers no actions', async () => {

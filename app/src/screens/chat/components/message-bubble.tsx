@@ -77,6 +77,11 @@ export const MessageBubble = memo(function MessageBubble({
           if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > 8) cancelPress();
         },
         onPointerUp: cancelPress,
+        // The finger lifted after a long press would click whatever of the sheet now lies under
+        // it (a reaction, the backdrop): the touch's click is cancelled at its end.
+        onTouchEnd: (event: React.TouchEvent) => {
+          if (fired.current && event.cancelable) event.preventDefault();
+        },
         onPointerCancel: cancelPress,
         onPointerLeave: cancelPress,
         onContextMenu: (event: React.MouseEvent) => {
