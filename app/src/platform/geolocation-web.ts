@@ -50,10 +50,10 @@ export class WebGeolocation implements Geolocation {
       await this.position({ enableHighAccuracy: false, timeout: 20_000, maximumAge: Infinity });
       return 'whileInUse';
     } catch (error) {
-      if (!(error instanceof PositionRefused) || error.code !== PERMISSION_DENIED)
-        return this.checkPermission();
-      const after = await this.checkPermission();
-      return after === 'whileInUse' ? 'denied' : after;
+      // Refused at the prompt just now: the browser blocks the site from then on, which the next
+      // check reads as "deniedForever"; this answer is the refusal itself.
+      if (error instanceof PositionRefused && error.code === PERMISSION_DENIED) return 'denied';
+      return this.checkPermission();
     }
   }
 
