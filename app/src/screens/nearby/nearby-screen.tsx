@@ -143,7 +143,6 @@ function NearbyPage({
   const overlays = useOverlays();
   const ctx = useViewContext();
   const pageVisible = usePageVisible();
-  useEffect(() => state.setShown(pageVisible), [state, pageVisible]);
   const filter = state.filter;
   const groups = state.markers();
   const visiblePeople = state.visiblePeople;

@@ -468,22 +468,6 @@ describe('NearbyState refresh timer', () => {
     expect(screen.lifecycle.listenerCount).toBe(0);
   });
 
-  it('waits while another page is on top and starts a full period when the map is shown again', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const screen = await nearby(deny);
-    await screen.state.init();
-    const count = () => screen.door.of(nearbyPath).length;
-    screen.state.setShown(false);
-    vi.advanceTimersByTime(REFRESH_PERIOD_MS * 2);
-    expect(count()).toBe(1);
-    screen.state.setShown(true);
-    vi.advanceTimersByTime(REFRESH_PERIOD_MS - 1);
-    expect(count()).toBe(1);
-    vi.advanceTimersByTime(1);
-    await waitForState(() => expect(count()).toBe(2));
-    screen.state.dispose();
-  });
-
   it('pull to refresh: the first load while starting, then the whole database without a fix', async () => {
     const screen = await nearby(deny);
     screen.door.failing.add('/api/social/state');

@@ -84,7 +84,6 @@ export class NearbyState extends ScreenController {
   private stopListening: (() => void) | null;
   private started = false;
   private databaseOpening = false;
-  private shown = true;
   private filteredMemo: { people: Person[]; key: string; account: unknown; result: Person[] } | null = null;
   private groupsMemo: { filtered: Person[]; result: MarkerGroup[] } | null = null;
 
@@ -229,10 +228,10 @@ export class NearbyState extends ScreenController {
     }
   }
 
-  /** (Re)starts the 45-second refresh, only in the foreground and while the page is on top. */
+  /** (Re)starts the 45-second refresh, in the foreground, also while another page covers the map. */
   schedule(): void {
     this.cancelTimer();
-    if (!this.foreground || !this.shown || this.gone) return;
+    if (!this.foreground || this.gone) return;
     this.refreshTimer = setInterval(() => this.tick(), REFRESH_PERIOD_MS);
   }
 
@@ -248,17 +247,6 @@ export class NearbyState extends ScreenController {
     if (this.locating || this.savingVisibility || this.gone) return;
     if (this.fix !== null) void this.locate({ quiet: true });
     else if (this.filter.wholeDatabase) void this.search();
-  }
-
-  /**
-   * The page went under another page (a person, the supporters) or came back on top: the
-   * refresh waits meanwhile, and a return starts a fresh period, as a return to the app does.
-   */
-  setShown(shown: boolean): void {
-    if (this.disposed || shown === this.shown) return;
-    this.shown = shown;
-    if (shown) this.schedule();
-    else this.cancelTimer();
   }
 
   onLifecycle(state: LifecycleState): void {
