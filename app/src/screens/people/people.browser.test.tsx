@@ -310,6 +310,10 @@ describe('photo gallery', () => {
     await waitForState(() =>
       expect(page.getByTestId('photo_viewer_current').element().querySelector('img')?.src).toMatch(/^blob:/),
     );
+    // A picture smaller than the page is scaled up to it, as a larger one is scaled down.
+    const shown = page.getByTestId('photo_viewer_current').element().querySelector('img') as HTMLImageElement;
+    await waitForState(() => expect(shown.naturalWidth).toBeGreaterThan(0));
+    expect(shown.naturalWidth).toBeLessThan(shown.getBoundingClientRect().width);
 
     await page.getByTestId('photo_viewer_next').click();
     await expect.element(title).toHaveTextContent('2 / 3');

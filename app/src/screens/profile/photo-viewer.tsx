@@ -154,12 +154,15 @@ function PhotoViewer({
     return { width: box?.width ?? window.innerWidth, height: box?.height ?? window.innerHeight };
   };
 
-  /** The fitted size of the shown picture (its element is laid out at scale 1). */
+  /** The fitted size of the shown picture: its element fills the page, the picture fits inside. */
   const pictureSize = () => {
+    const page = pageSize();
     const picture = stage.current?.querySelector<HTMLImageElement>(
       `[data-page="${position}"] .tvr-viewer-picture`,
     );
-    return picture ? { width: picture.offsetWidth, height: picture.offsetHeight } : pageSize();
+    if (!picture?.naturalWidth || !picture.naturalHeight) return page;
+    const fit = Math.min(page.width / picture.naturalWidth, page.height / picture.naturalHeight);
+    return { width: picture.naturalWidth * fit, height: picture.naturalHeight * fit };
   };
 
   const relative = (point: Pointer): Pointer => {
