@@ -225,6 +225,19 @@ async function settled(w: World, kind: Polled): Promise<Answer> {
 }
 
 describe('conditional polls', () => {
+  it('tags the read that marks messages read with the counter after the marks', async () => {
+    const w = await world();
+    // The world's conversation holds an unread message from b: this read marks it.
+    const first = await poll(w, 'conversation');
+    expect(first.status).toBe(200);
+    const messages = first.body.messages as Array<{ from: string; readAt: string | null }>;
+    expect(messages.filter((m) => m.from !== 'me').every((m) => m.readAt !== null)).toBe(true);
+    expect((await poll(w, 'conversation', String(first.raw.headers.etag))).status).toBe(304);
+    // A message after that changes the tag again.
+    await send(t, w.b, w.a, 'Ещё одно');
+    expect((await poll(w, 'conversation', String(first.raw.headers.etag))).status).toBe(200);
+  });
+
   it('carries a strong ETag, no-cache and Vary, and answers an unchanged poll 304 with no body', async () => {
     const w = await world();
     for (const kind of KINDS) {

@@ -128,19 +128,19 @@ export async function chatRoutes(instance: FastifyInstance): Promise<void> {
 
   app.get('/api/social/messages/:id', { schema: getConversation }, async (request, reply) => {
     const member = await requireMember(request);
-    const peer = await openConversation(db, member, request.params.id);
-    const now = Date.now();
-    // The counter read with the peer, before the rows; marking them read below bumps it, so the
-    // next poll gets one more full answer, with the read marks.
-    const tag = conversationTag(member.id, peer.version, peer, now);
-    const rows = await conversation(db, peer.pair);
-    // Reading the conversation is what marks the peer's messages read.
+    // The counter is read with the peer, before the rows, so the answer is never older than its tag.
+    let peer = await openConversation(db, member, request.params.id);
+    let rows = await conversation(db, peer.pair);
+    // Reading the conversation is what marks the peer's messages read. That bumps the counter:
+    // read again after it, the tag is the one the next poll finds, which then gets a 304.
     const unread = (r: StoredMessage) => r.sender_id !== member.id && r.read_at === null;
     if (rows.some(unread)) {
-      const at = nowIso();
-      await markRead(db, peer.pair, member.id, at);
-      for (const r of rows) if (unread(r)) r.read_at = at;
+      await markRead(db, peer.pair, member.id, nowIso());
+      peer = await openConversation(db, member, request.params.id);
+      rows = await conversation(db, peer.pair);
     }
+    const now = Date.now();
+    const tag = conversationTag(member.id, peer.version, peer, now);
     const presence: { online: boolean; lastSeenAt?: string } = { online: isOnline(peer, now) };
     const lastSeenAt = lastSeenOf(peer);
     if (lastSeenAt) presence.lastSeenAt = lastSeenAt;
