@@ -354,11 +354,6 @@ describe('PUT /api/preferences', () => {
       body: { moodId: null, wishes: ['Кино', 'Кино'] },
       error: 'Желания не должны повторяться.',
     },
-    {
-      name: 'duplicates by case',
-      body: { moodId: null, wishes: ['Кино', 'кино '] },
-      error: 'Желания не должны повторяться.',
-    },
     { name: 'wishes as text', body: { moodId: null, wishes: 'Кино' }, error: 'Неверный формат запроса.' },
     { name: 'a number among wishes', body: { moodId: null, wishes: [1] }, error: 'Неверный формат запроса.' },
   ])('refuses $name', async ({ body, error }) => {
@@ -366,6 +361,17 @@ describe('PUT /api/preferences', () => {
     const res = await put('/api/preferences', member, body);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error });
+  });
+
+  it('stores texts that differ only in case or blanks as sent, each once', async () => {
+    const member = await t.member();
+    const wishes = ['Кино', 'кино ', 'Прогулка'];
+    const saved = await put('/api/preferences', member, { moodId: null, wishes });
+    expect(saved.statusCode).toBe(200);
+    expect(saved.json().user.wishes).toEqual(wishes);
+    // Saved again in another order, with one spelling dropped: what was sent, again.
+    const again = await put('/api/preferences', member, { moodId: null, wishes: ['кино ', 'Кино'] });
+    expect(again.json().user.wishes).toEqual(['кино ', 'Кино']);
   });
 
   it('accepts thirty wishes of sixty characters', async () => {

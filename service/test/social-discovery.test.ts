@@ -470,7 +470,8 @@ describe('supporters and wish ideas', () => {
       interests: false,
     });
     await wishes(a, ['Сплав на байдарках']);
-    await wishes(b, ['сплав на байдарках']);
+    // Two spellings in one list: one member all the same.
+    await wishes(b, ['сплав на байдарках', 'СПЛАВ на байдарках']);
     await wishes(c, ['Сплав на байдарках', 'Только моё желание']);
     await wishes(d, ['Сплав на байдарках']);
     await t.app.db

@@ -21,6 +21,7 @@ import * as listingSearch from './0201_index_listing_search.ts';
 import * as hiddenWishIdeas from './0202_create_hidden_wish_ideas.ts';
 import * as countChanges from './0400_count_changes.ts';
 import * as matchMembers from './0401_index_match_members.ts';
+import * as wishesExactTexts from './0402_wishes_exact_texts.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_create_accounts': accounts,
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '0202_create_hidden_wish_ideas': hiddenWishIdeas,
   '0400_count_changes': countChanges,
   '0401_index_match_members': matchMembers,
+  '0402_wishes_exact_texts': wishesExactTexts,
 };

@@ -10,18 +10,17 @@ export function wishKey(title: string): string {
   return title.trim().toLowerCase();
 }
 
-/** The rules after the schema: count, trimmed length and one entry per wish. */
+/** The rules after the schema: count, trimmed length and no text twice. */
 export function readWishes(value: string[]): string[] {
   if (value.length > MAX_WISHES) fail('Можно выбрать до 30 желаний');
-  const keys = new Set<string>();
+  const seen = new Set<string>();
   for (const wish of value) {
     const length = textLength(wish.trim());
     if (length < 1 || length > 60 || hasControlCharacters(wish))
       fail('Желание должно содержать от 1 до 60 символов.');
-    // One entry per wish whatever its case, so counts and matches never split.
-    const key = wishKey(wish);
-    if (keys.has(key)) fail('Желания не должны повторяться.');
-    keys.add(key);
+    // Exact texts: "Кино" and "кино" are two entries as sent (matching folds case by the key).
+    if (seen.has(wish)) fail('Желания не должны повторяться.');
+    seen.add(wish);
   }
   return value;
 }
@@ -29,10 +28,12 @@ export function readWishes(value: string[]): string[] {
 export async function replaceWishes(db: Db, userId: string, wishes: string[]): Promise<void> {
   const existing = await db
     .selectFrom('member_wishes')
-    .select(['title_key', 'added_at'])
+    .select(['title', 'title_key', 'added_at'])
     .where('user_id', '=', userId)
     .execute();
-  const since = new Map(existing.map((w) => [w.title_key, w.added_at]));
+  // A wish that stays keeps its moment, also when only its case changed.
+  const since = new Map(existing.map((w) => [w.title, w.added_at]));
+  const sinceByKey = new Map(existing.map((w) => [w.title_key, w.added_at]));
   const now = nowIso();
   await db.deleteFrom('member_wishes').where('user_id', '=', userId).execute();
   if (wishes.length === 0) return;
@@ -44,7 +45,7 @@ export async function replaceWishes(db: Db, userId: string, wishes: string[]): P
         title,
         title_key: wishKey(title),
         position,
-        added_at: since.get(wishKey(title)) ?? now,
+        added_at: since.get(title) ?? sinceByKey.get(wishKey(title)) ?? now,
       })),
     )
     .execute();

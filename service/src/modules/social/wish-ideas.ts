@@ -36,7 +36,7 @@ const NEW_IDEAS: RateRule = {
 /** Refuses more new own ideas in a day than two full lists hold. */
 export async function limitOwnIdeas(db: Db, userId: string, wishes: readonly string[]): Promise<void> {
   if (wishes.length === 0) return;
-  const keys = wishes.map(wishKey);
+  const keys = [...new Set(wishes.map(wishKey))];
   const catalogue = await db
     .selectFrom('wishes')
     .select('title_key')

@@ -92,12 +92,11 @@ export interface WishIdea {
   count: number;
 }
 
-export async function wishIdeas(db: Db): Promise<WishIdea[]> {
-  const rows = await db
+/** The wishes of listed members that are own ideas: not hidden, not in the active catalogue. */
+function ownIdeaWishes(db: Db) {
+  return db
     .selectFrom('member_wishes')
     .innerJoin('users', 'users.id', 'member_wishes.user_id')
-    .select(['member_wishes.title_key as key', 'member_wishes.title as title'])
-    .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('users.status', '=', 'active')
     .where('users.profile_visibility', '=', 'visible')
     .where(sql<boolean>`length(trim(member_wishes.title)) <= ${OWN_IDEA_MAX_LENGTH}`)
@@ -121,15 +120,29 @@ export async function wishIdeas(db: Db): Promise<WishIdea[]> {
             .where('wish_groups.active', '=', 1),
         ),
       ),
-    )
-    .groupBy(['member_wishes.title_key', 'member_wishes.title'])
-    .execute();
+    );
+}
+
+export async function wishIdeas(db: Db): Promise<WishIdea[]> {
+  const [spellings, members] = await Promise.all([
+    ownIdeaWishes(db)
+      .select(['member_wishes.title_key as key', 'member_wishes.title as title'])
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .groupBy(['member_wishes.title_key', 'member_wishes.title'])
+      .execute(),
+    // A member may hold two spellings of one idea and still counts once.
+    ownIdeaWishes(db)
+      .select('member_wishes.title_key as key')
+      .select((eb) => eb.fn.count<number>('member_wishes.user_id').distinct().as('n'))
+      .groupBy('member_wishes.title_key')
+      .execute(),
+  ]);
+  const counts = new Map(members.map((row) => [row.key, Number(row.n)]));
   // One entry per key: the members holding any spelling, shown in the most frequent one.
   const byKey = new Map<string, { count: number; title: string; best: number }>();
-  for (const row of rows) {
+  for (const row of spellings) {
     const n = Number(row.n);
-    const entry = byKey.get(row.key) ?? { count: 0, title: row.title, best: 0 };
-    entry.count += n;
+    const entry = byKey.get(row.key) ?? { count: counts.get(row.key) ?? 0, title: row.title, best: 0 };
     if (n > entry.best || (n === entry.best && row.title < entry.title)) {
       entry.best = n;
       entry.title = row.title;
