@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BiometricUnavailableError } from './biometrics-types';
-import { CREDENTIAL_KEY_PREFIX, derToRawSignature, WebBiometrics } from './biometrics-web';
+import { CREDENTIAL_KEY_PREFIX, derToRawSignature, isAddressHost, WebBiometrics } from './biometrics-web';
 import { FakePreferences } from './preferences-fake';
 
 // Registration and verified unlocks need a named host (WebAuthn refuses IP origins such as the
@@ -14,6 +14,23 @@ describe('WebBiometrics', () => {
     await expect(new WebBiometrics(store).authenticate('9', 'Разблокируй')).rejects.toBeInstanceOf(
       BiometricUnavailableError,
     );
+  });
+});
+
+describe('a page opened by an IP address', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['[::1]', true],
+    ['localhost', false],
+    ['tavori.example', false],
+    ['10.0.2.2.example', false],
+  ])('%s is an address: %s', (host, address) => {
+    expect(isAddressHost(host)).toBe(address);
+  });
+
+  it('offers no biometric check, whatever the device has', async () => {
+    const availability = await new WebBiometrics(new FakePreferences({}), '127.0.0.1').availability();
+    expect(availability).toEqual({ canCheck: false, enrolled: false });
   });
 });
 

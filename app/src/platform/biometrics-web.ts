@@ -63,14 +63,24 @@ function isNotAllowed(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'NotAllowedError' || error.name === 'AbortError');
 }
 
+/** An address written as an IP (IPv4, or IPv6 in brackets), not a name. */
+export function isAddressHost(hostname: string): boolean {
+  return /^\d{1,3}(\.\d{1,3}){3}$/.test(hostname) || hostname.startsWith('[') || hostname.includes(':');
+}
+
 export class WebBiometrics implements BiometricFacility {
-  constructor(private readonly store: Preferences) {}
+  constructor(
+    private readonly store: Preferences,
+    private readonly hostname: string = globalThis.location?.hostname ?? '',
+  ) {}
 
   async availability(): Promise<BiometricAvailability> {
     // The browser does not tell hardware from enrolment: a usable authenticator means both.
+    // WebAuthn refuses a page opened by an IP address, so there no check can be made at all.
     let usable = false;
     try {
       usable =
+        !isAddressHost(this.hostname) &&
         typeof PublicKeyCredential !== 'undefined' &&
         (await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable());
     } catch {

@@ -88,6 +88,8 @@ describe('HomeScreen', () => {
     const badge = page.getByTestId('home_badge');
     await expect.element(badge).toHaveTextContent(shown);
     await expect.element(badge).toHaveAttribute('aria-label', `Новых событий: ${invitations}`);
+    // The item keeps its own name while the badge shows.
+    await expect.element(page.getByRole('button', { name: 'СОВПАДЕНИЯ', exact: true })).toBeVisible();
   });
 
   it('shows no badge without new events', async () => {

@@ -229,6 +229,8 @@ export function BottomNavigation({ state }: { state: HomeState }) {
             className={current ? 'tvr-bottom-item tvr-bottom-item-current' : 'tvr-bottom-item'}
             aria-current={current ? 'page' : undefined}
             aria-pressed={current}
+            // Named by its label alone: the badge inside speaks for itself, as a status.
+            aria-label={item.label}
             data-testid={item.testId}
             onClick={() => state.setTab(item.tab)}
           >
