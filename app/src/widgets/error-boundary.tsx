@@ -36,6 +36,21 @@ import { Spinner } from './spinner';
 export const LOAD_FAILED_MESSAGE = 'Не удалось загрузить экран. Проверьте подключение к интернету.';
 export const VIEW_FAILED_MESSAGE = 'Не удалось показать экран.';
 
+/**
+ * Runs a module load, unless the browser knows it is offline and no worker keeps the app's
+ * files for it: then it fails at once without asking for the module. A module the browser once
+ * failed to fetch stays failed for the page's life (the document's module map keeps the
+ * failure), so a load tried offline could never succeed on "Повторить" once the network is back.
+ */
+function loadUnlessOffline<M>(load: () => Promise<M>): Promise<M> {
+  const nav = globalThis.navigator;
+  if (nav?.onLine === false && !nav.serviceWorker?.controller)
+    return Promise.reject(
+      new TypeError('Failed to fetch dynamically imported module: the device is offline'),
+    );
+  return load();
+}
+
 /** Loads that failed since the last retry; each entry makes its view load afresh. */
 const failedLoads = new Set<() => void>();
 
@@ -52,7 +67,7 @@ export function lazyView<T extends ComponentType<any>>(
   load: () => Promise<{ default: T }>,
 ): ComponentType<ComponentProps<T>> {
   const attempt = () =>
-    load().catch((error: unknown) => {
+    loadUnlessOffline(load).catch((error: unknown) => {
       failedLoads.add(reset);
       throw error;
     });
@@ -196,13 +211,14 @@ export async function openLoaded<M>(
   load: () => Promise<M>,
   open: (module: M) => Promise<unknown>,
 ): Promise<unknown> {
+  const attempt = () => loadUnlessOffline(load);
   let module: M;
   try {
-    module = await load();
+    module = await attempt();
   } catch {
     const loaded = await navigator.push<{ module: M }>((page) => (
       <LoadRetryPage
-        load={load}
+        load={attempt}
         onLoaded={(value) => page.close({ module: value })}
         onBack={() => page.close()}
       />
