@@ -5,7 +5,7 @@ import { Kysely, type Migration, Migrator, SqliteDialect } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrations } from '../src/db/migrations/index.ts';
 import type { Database as Schema } from '../src/db/schema.ts';
-import { createAccount } from '../src/modules/auth/store.ts';
+import { addTestMember } from './support/members.ts';
 
 const BEFORE = '0401_index_match_members';
 let db: Kysely<Schema>;
@@ -14,22 +14,6 @@ function migrator(): Migrator {
   return new Migrator({
     db,
     provider: { getMigrations: async (): Promise<Record<string, Migration>> => migrations },
-  });
-}
-
-async function member(email: string) {
-  return createAccount(db, {
-    email,
-    passwordHash: 'not used',
-    name: 'Участник',
-    city: 'Москва',
-    birthDate: '1990-01-01',
-    accountType: 'Я один',
-    gender: 'Женщина',
-    partnerName: '',
-    partnerBirthDate: '',
-    partnerConsent: false,
-    status: 'active',
   });
 }
 
@@ -57,7 +41,7 @@ describe('wishes by their exact text', () => {
   it('keeps the stored wishes, takes two spellings, still counts the change, and goes back', async () => {
     db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: new Database(':memory:') }) });
     expect((await migrator().migrateTo(BEFORE)).error).toBeUndefined();
-    const anna = await member('anna@example.test');
+    const anna = await addTestMember(db);
     await db
       .insertInto('member_wishes')
       .values([wish(anna.id, 'Кино', 0), wish(anna.id, 'Сплав', 1)])
