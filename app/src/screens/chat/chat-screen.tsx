@@ -19,6 +19,7 @@ import { type AppSound, appNotifications } from '../../core/notifications';
 import { type AppLifecycle, appLifecycle } from '../../platform/lifecycle';
 import { appRecorder } from '../../platform/recorder';
 import type { MediaRecorderFacility } from '../../platform/recorder-types';
+import { useModalKeys } from '../../widgets/dialog';
 import { confirm, notice } from '../../widgets/dialog-helpers';
 import { Icon } from '../../widgets/icon';
 import { type Navigator, useNavigator, useViewContext, type ViewContext } from '../../widgets/navigator';
@@ -252,12 +253,15 @@ export function ChatScreen({
 }
 
 function PeerMenu({ onClose }: { onClose: (value?: 'report' | 'block') => void }) {
+  // Focus goes into the menu, Escape closes it, and the focus returns to the ⋮ button.
+  const menu = useRef<HTMLDivElement>(null);
+  useModalKeys(menu, () => onClose());
   return (
     <div
       className="tvr-chat-menu-backdrop"
       onClick={(event) => event.target === event.currentTarget && onClose()}
     >
-      <div className="tvr-chat-menu" role="menu">
+      <div ref={menu} className="tvr-chat-menu" role="menu" tabIndex={-1}>
         <button
           type="button"
           role="menuitem"

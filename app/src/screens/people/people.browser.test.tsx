@@ -2,7 +2,7 @@
 // transport that answers by route and records what is sent.
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { ApiClient } from '../../core/api';
 import { AppState } from '../../core/app-state';
 import { Account, type JsonMap, Person } from '../../core/models';
@@ -154,6 +154,19 @@ describe('PersonScreen', () => {
     await page.getByText('Повторить').click();
     await expect.element(page.getByTestId('person_like')).toHaveTextContent('Симпатия отправлена');
     await expect.element(page.getByTestId('person_like')).toBeDisabled();
+  });
+
+  it('the menu takes the focus and Escape closes it, giving the focus back to its button', async () => {
+    const { appState } = appStateWith({
+      'GET /api/social/profiles/p1': () => ({ status: 200, body: { person: { id: 'p1', name: 'Олег' } } }),
+    });
+    mount(<PersonScreen appState={appState} person={new Person({ id: 'p1' })} />);
+    await page.getByTestId('person_menu').click();
+    await expect.element(page.getByTestId('person_menu_report')).toBeVisible();
+    await waitForState(() => expect(document.activeElement?.closest('[role="menu"]')).not.toBeNull());
+    await userEvent.keyboard('{Escape}');
+    await waitForState(() => expect(page.getByTestId('person_menu_report').query()).toBeNull());
+    await waitForState(() => expect(document.activeElement).toBe(page.getByTestId('person_menu').element()));
   });
 
   it('the menu reports with a trimmed reason; blanks cannot be sent', async () => {

@@ -1,13 +1,14 @@
 // Another member's profile as a full page ("Анкета"), or the member's own profile as others see
 // it. The like button sends a "хочу"; a mutual like opens the chat at once.
 import { ellipsisVertical, happyOutline, pause, play } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { AppState } from '../../core/app-state';
 import { type Person, text } from '../../core/models';
 import { appNotifications } from '../../core/notifications';
 import { appLifecycle } from '../../platform/lifecycle';
 import { appMusicPlayer } from '../../platform/music-player';
 import { ActionButton } from '../../widgets/action-button';
+import { useModalKeys } from '../../widgets/dialog';
 import { notice } from '../../widgets/dialog-helpers';
 import { Icon } from '../../widgets/icon';
 import { type Navigator, usePageVisible, useViewContext, type ViewContext } from '../../widgets/navigator';
@@ -132,13 +133,15 @@ export function PersonMenu({
   onChoose: (value: 'report' | 'block') => void;
   onDismiss: () => void;
 }) {
+  // Focus goes into the menu, Escape closes it, and the focus returns to the ⋮ button.
+  const menu = useRef<HTMLDivElement>(null);
+  useModalKeys(menu, onDismiss);
   return (
     <div
       className="tvr-menu-backdrop"
       onClick={(event) => event.target === event.currentTarget && onDismiss()}
-      onKeyDown={(event) => event.key === 'Escape' && onDismiss()}
     >
-      <div className="tvr-menu" role="menu">
+      <div ref={menu} className="tvr-menu" role="menu" tabIndex={-1}>
         <button
           type="button"
           role="menuitem"
