@@ -79,6 +79,13 @@ function geoAt(lat: number, lng: number): FakeGeolocation {
   return geo;
 }
 
+/** The screen of a member who did not allow the position. */
+function mountWithoutLocation(appState: AppState) {
+  const geo = geoAt(0, 0);
+  geo.permission = 'denied';
+  mount(appState, geo);
+}
+
 const zoom = () => Number(page.getByTestId('nearby_map').element().getAttribute('data-zoom'));
 
 describe('NearbyScreen map', () => {
@@ -113,9 +120,7 @@ describe('NearbyScreen map', () => {
 
   it('opens at the city without a fix, and zoom steps stop at 18 and at 2', async () => {
     const { appState, sent } = appStateWith([]);
-    const geo = geoAt(0, 0);
-    geo.permission = 'denied';
-    mount(appState, geo);
+    mountWithoutLocation(appState);
     await expect.poll(zoom).toBe(9);
     await expect.poll(() => sent.filter((entry) => entry.path === '/api/social/nearby').length).toBe(1);
     expect(sent.find((entry) => entry.path === '/api/social/nearby')?.body).toEqual({
@@ -142,9 +147,7 @@ describe('NearbyScreen map', () => {
 
   it('counts every one of quick taps on the zoom buttons, also while a zoom animates', async () => {
     const { appState } = appStateWith([]);
-    const geo = geoAt(0, 0);
-    geo.permission = 'denied';
-    mount(appState, geo);
+    mountWithoutLocation(appState);
     await expect.poll(zoom).toBe(9);
     const zoomIn = page.getByTestId('map_zoom_in').element() as HTMLElement;
     const zoomOut = page.getByTestId('map_zoom_out').element() as HTMLElement;
@@ -158,9 +161,7 @@ describe('NearbyScreen map', () => {
 
   it('a tap, then a touch that slides, zooms in when sliding down and out when sliding up', async () => {
     const { appState } = appStateWith([]);
-    const geo = geoAt(0, 0);
-    geo.permission = 'denied';
-    mount(appState, geo);
+    mountWithoutLocation(appState);
     await expect.poll(zoom).toBe(9);
     const map = page.getByTestId('nearby_map').element().querySelector('.leaflet-container') as HTMLElement;
     const box = map.getBoundingClientRect();
@@ -223,9 +224,7 @@ describe('NearbyScreen filter sheet', () => {
       { id: 'b', name: 'Борис', interests: ['кино'], wishes: ['Кофе', 'Board games'] },
     ]);
     appState.groups = [{ wishes: [{ title: 'Прогулка' }, { title: 'Кофе' }, {}] }];
-    const geo = geoAt(0, 0);
-    geo.permission = 'denied';
-    mount(appState, geo);
+    mountWithoutLocation(appState);
     await expect.element(page.getByTestId('nearby_results_title')).toBeInTheDocument();
     await expect
       .poll(() => page.getByText('Определи местоположение, чтобы увидеть анкеты').query())
@@ -244,9 +243,7 @@ describe('NearbyScreen filter sheet', () => {
 
   it("a tap on a switch row's text flips it; the range label follows once the sheet closes", async () => {
     const { appState } = appStateWith([]);
-    const geo = geoAt(0, 0);
-    geo.permission = 'denied';
-    mount(appState, geo);
+    mountWithoutLocation(appState);
     await page.getByTestId('nearby_filters').click();
     await expect.element(page.getByTestId('search_filters')).toBeVisible();
     expect(page.getByTestId('search_radius_caption').query()).toBeNull();
@@ -258,9 +255,7 @@ describe('NearbyScreen filter sheet', () => {
 
   it('moves the age range from the keyboard; the caption follows, and the close or Escape searches', async () => {
     const { appState, sent } = appStateWith([]);
-    const geo = geoAt(0, 0);
-    geo.permission = 'denied';
-    mount(appState, geo);
+    mountWithoutLocation(appState);
     await expect.poll(() => sent.filter((entry) => entry.path === '/api/social/nearby').length).toBe(1);
     await page.getByTestId('nearby_filters').click();
     const range = page.getByTestId('search_age').element() as HTMLElement;
@@ -319,9 +314,7 @@ describe('NearbyScreen filter sheet', () => {
 
   it('carries every identifier, narrows the place cascade and rebuilds the drop-downs on reset', async () => {
     const { appState } = appStateWith([]);
-    const geo = geoAt(0, 0);
-    geo.permission = 'denied';
-    mount(appState, geo);
+    mountWithoutLocation(appState);
     await page.getByTestId('nearby_filters').click();
     const sheet = page.getByTestId('search_filters');
     await expect.element(sheet).toBeVisible();
